@@ -1,0 +1,22 @@
+import { defineConfig } from 'eslint/config';
+import tseslint from 'typescript-eslint';
+import expoConfig from 'eslint-config-expo/flat.js';
+
+export default defineConfig([
+  {
+    ignores: ['**/node_modules/**', '**/dist/**', '**/dist-android/**', '**/.expo/**', 'e2e/output/**', '**/coverage/**'],
+  },
+  // The app follows Expo's rules.
+  {
+    files: ['apps/mobile/**/*.{ts,tsx,js}'],
+    extends: [expoConfig],
+  },
+  // The server, tests, benchmarks and scripts are plain TypeScript on Node.
+  {
+    files: ['apps/server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    extends: [tseslint.configs.recommended],
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+]);
