@@ -1,0 +1,109 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+// Mocks for what cannot run in jest: native modules with no JavaScript form. Everything else,
+// the server included, is the real thing.
+import { memorySecureStore } from './src/testing/memorySecureStore';
+import { cleanupTestServers } from './src/testing/serverRegistry';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+// expo-linking builds the app's link URLs from the scheme in the app config.
+jest.mock('expo-constants', () => {
+  const appConfig = require('./app.config').default({ config: {} });
+  appConfig.extra = { ...appConfig.extra, API_URL: 'http://127.0.0.1:4300/graphql' };
+  const constants = {
+    expoConfig: appConfig,
+    manifest: appConfig,
+    executionEnvironment: 'standalone',
+    appOwnership: null,
+    isDevice: false,
+    platform: {},
+    systemFonts: [],
+    statusBarHeight: 0,
+    sessionId: 'jest',
+  };
+  return {
+    __esModule: true,
+    default: constants,
+    ExecutionEnvironment: { Bare: 'bare', Standalone: 'standalone', StoreClient: 'storeClient' },
+    AppOwnership: { Expo: 'expo' },
+  };
+});
+
+// expo-notifications refuses to load inside Expo Go.
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), isRunningInExpoGo: () => false }));
+
+jest.mock(
+  'expo-secure-store',
+  () => require('./src/testing/memorySecureStore').memorySecureStore.module,
+);
+
+jest.mock('expo-font', () => {
+  const actual = jest.requireActual('expo-font');
+  return {
+    ...actual,
+    loadAsync: jest.fn(() => Promise.resolve()),
+    isLoaded: jest.fn(() => true),
+    isLoading: jest.fn(() => false),
+    useFonts: jest.fn(() => [true, null]),
+  };
+});
+
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
+  hideAsync: jest.fn(() => Promise.resolve(true)),
+  hide: jest.fn(),
+  setOptions: jest.fn(),
+}));
+
+// The push service: the calls the app makes, each a jest.fn that tests can reprogram.
+jest.mock('expo-notifications', () => {
+  const actual = jest.requireActual('expo-notifications');
+  const subscription = () => ({ remove: jest.fn() });
+  return {
+    ...actual,
+    setNotificationHandler: jest.fn(),
+    getPermissionsAsync: jest.fn(() =>
+      Promise.resolve({ status: 'granted', granted: true, canAskAgain: true, expires: 'never' }),
+    ),
+    requestPermissionsAsync: jest.fn(() =>
+      Promise.resolve({ status: 'granted', granted: true, canAskAgain: true, expires: 'never' }),
+    ),
+    getExpoPushTokenAsync: jest.fn(() =>
+      Promise.resolve({ type: 'expo', data: 'ExponentPushToken[jest]' }),
+    ),
+    setNotificationChannelAsync: jest.fn(() => Promise.resolve(null)),
+    setBadgeCountAsync: jest.fn(() => Promise.resolve(true)),
+    getBadgeCountAsync: jest.fn(() => Promise.resolve(0)),
+    getLastNotificationResponseAsync: jest.fn(() => Promise.resolve(null)),
+    addNotificationResponseReceivedListener: jest.fn(subscription),
+    addNotificationReceivedListener: jest.fn(subscription),
+  };
+});
+
+jest.mock('expo-linking', () => ({
+  ...jest.requireActual('expo-linking'),
+  openURL: jest.fn(() => Promise.resolve(true)),
+  canOpenURL: jest.fn(() => Promise.resolve(true)),
+}));
+
+jest.mock('expo-web-browser', () => ({
+  openBrowserAsync: jest.fn(() => Promise.resolve({ type: 'opened' })),
+  dismissBrowser: jest.fn(),
+  WebBrowserResultType: {
+    CANCEL: 'cancel',
+    DISMISS: 'dismiss',
+    OPENED: 'opened',
+    LOCKED: 'locked',
+  },
+}));
+
+beforeEach(() => {
+  memorySecureStore.reset();
+});
+
+afterEach(async () => {
+  await cleanupTestServers();
+});

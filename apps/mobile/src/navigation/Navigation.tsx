@@ -1,0 +1,104 @@
+import {
+  createNavigationContainerRef,
+  DarkTheme,
+  DefaultTheme,
+  getStateFromPath as defaultGetStateFromPath,
+  NavigationContainer,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React, { useEffect, useMemo, useRef } from 'react';
+
+import { useToken } from '../auth/TokenProvider';
+import { EventDetailScreen } from '../screens/EventDetailScreen';
+import { EventsListScreen } from '../screens/EventsListScreen';
+import { LoginScreen } from '../screens/LoginScreen';
+import { NotFoundScreen } from '../screens/NotFoundScreen';
+import { ModalScreen as ResourceDetailModalScreen } from '../screens/resources/ModalScreen';
+import { ModalScreen as UserInfoModalScreen } from '../screens/userInfo/ModalScreen';
+import { useColorScheme } from '../theme/useColorScheme';
+import { HeaderRightButton } from './HeaderRightButton';
+import { DeepLinkMap, fitLinkState, NavigationLinkingConfig, type RootLinking } from './linking';
+import type { RootStackParamList } from './types';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The container's handle, for code outside the screens (notification taps, tests). */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/** The root stack: the login screen without a token, the signed-in stack with one. */
+export function RootNavigator() {
+  const auth = useToken();
+  const hasToken = !!auth?.token;
+
+  if (!hasToken) {
+    return (
+      <Stack.Navigator>
+        <Stack.Screen
+          name="Login"
+          component={LoginScreen}
+          options={{ title: 'Login', headerShown: false }}
+        />
+      </Stack.Navigator>
+    );
+  }
+
+  return (
+    <Stack.Navigator>
+      <Stack.Screen
+        name="AuthedEventsList"
+        component={EventsListScreen}
+        options={{ title: 'My Events', headerRight: () => <HeaderRightButton /> }}
+      />
+      <Stack.Screen
+        name="EventDetail"
+        component={EventDetailScreen}
+        options={({ route }) => ({
+          title: '',
+          animation: route.params?.instant ? 'none' : 'default',
+        })}
+      />
+      <Stack.Screen name="NotFound" component={NotFoundScreen} options={{ title: 'Oops!' }} />
+      <Stack.Group screenOptions={{ presentation: 'modal' }}>
+        <Stack.Screen
+          name="Modal"
+          component={UserInfoModalScreen}
+          options={{ title: 'User Info' }}
+        />
+        <Stack.Screen name="ResourceDetailModal" component={ResourceDetailModalScreen} />
+      </Stack.Group>
+    </Stack.Navigator>
+  );
+}
+
+/** The navigation container: opens links by the link map, in the light or dark theme. */
+export function Navigation() {
+  const scheme = useColorScheme();
+  const auth = useToken();
+  const hasToken = useRef(false);
+  const signedIn = !!auth?.token;
+  useEffect(() => {
+    hasToken.current = signedIn;
+  }, [signedIn]);
+
+  const linking = useMemo<RootLinking>(
+    () => ({
+      prefixes: [...DeepLinkMap.prefixes],
+      config: NavigationLinkingConfig,
+      getStateFromPath: (path, options) =>
+        fitLinkState(defaultGetStateFromPath(path, options), hasToken.current),
+    }),
+    [],
+  );
+
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      linking={linking}
+      theme={scheme === 'dark' ? DarkTheme : DefaultTheme}
+    >
+      <RootNavigator />
+    </NavigationContainer>
+  );
+}
+
+export default Navigation;

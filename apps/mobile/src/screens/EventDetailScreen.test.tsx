@@ -1,0 +1,133 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { renderScreen, startTestServer, type FixtureUserKey } from '../testing/renderWithServer';
+import { EventDetailScreen } from './EventDetailScreen';
+import { watchOperations } from './watchOperations';
+
+/** The labels of the tab bar, in order. */
+function tabs() {
+  return screen.queryAllByLabelText(/, tab, \d+ of \d+$/);
+}
+
+function tabLabels(): string[] {
+  return tabs().map((tab) => String(tab.props.accessibilityLabel).split(',')[0]);
+}
+
+function tab(label: string) {
+  return screen.getByLabelText(new RegExp(`^${label}, tab, `));
+}
+
+/** The header options the event screen set, read from the native header config. */
+function headerTitles(): string[] {
+  return screen.UNSAFE_root.findAll((node) => node.type === 'RNSScreenStackHeaderConfig').map(
+    (node) => node.props.title,
+  );
+}
+
+async function openSpring(user: FixtureUserKey | 'guest', id?: (springId: string) => string) {
+  const server = await startTestServer();
+  const operations = watchOperations(server);
+  const springId = server.fixtures.events.spring;
+  await renderScreen('EventDetail', EventDetailScreen, {
+    server,
+    ...(user === 'guest' ? { token: 'guest' } : { signInAs: user }),
+    params: { id: id ? id(springId) : springId },
+  });
+  return { server, operations };
+}
+
+describe('EventDetailScreen', () => {
+  it.each<[FixtureUserKey, string[]]>([
+    ['judge', ['Schedule', 'Resources', 'Announcements', 'Admin']],
+    ['admin', ['Schedule', 'Resources', 'Announcements', 'Admin']],
+    // "judge" in lower case is not the staff title "Judge".
+    ['caseJudge', ['Schedule', 'Resources', 'Announcements']],
+    // A captain and competitor is not staff.
+    ['competitor', ['Schedule', 'Resources', 'Announcements']],
+    // Staff of another event only.
+    ['volunteerAutumn', ['Schedule', 'Resources', 'Announcements']],
+    ['spectator', ['Schedule', 'Resources', 'Announcements']],
+  ])('shows %s the tabs %j', async (user, tabs) => {
+    await openSpring(user);
+    // The schedule's first card shows once the event detail is in.
+    await screen.findByText('Opening Ceremony');
+    expect(tabLabels()).toEqual(tabs);
+  });
+
+  it('puts the event title into the header once the event is in', async () => {
+    await openSpring('competitor');
+    await screen.findByText('Opening Ceremony');
+    await waitFor(() => expect(headerTitles()).toContain('Spring Games 2024'));
+    expect(screen.getByTestId('header-user-circle-o')).toBeTruthy();
+  });
+
+  it('shows a guest the event without a filter and with the sign-out button', async () => {
+    const { operations } = await openSpring('guest');
+    await screen.findByText('Opening Ceremony');
+    expect(tabLabels()).toEqual(['Schedule', 'Resources', 'Announcements']);
+    expect(screen.getByTestId('header-exit-outline')).toBeTruthy();
+    expect(screen.queryByTestId('filter-picker')).toBeNull();
+    const [query] = operations.sent.filter((op) => op.operationName === 'fetchEventDetail');
+    expect(query.variables.userId).toBe(0);
+  });
+
+  it('serves every tab from one answer: switching tabs asks the server nothing', async () => {
+    const { operations } = await openSpring('judge');
+    await screen.findByText('Opening Ceremony');
+    expect(operations.count('fetchEventDetail')).toBe(1);
+    const sentBefore = operations.sent.length;
+
+    fireEvent.press(tab('Resources'));
+    expect(await screen.findByText('Help Desk')).toBeTruthy();
+    fireEvent.press(tab('Announcements'));
+    expect(await screen.findByText('Welcome')).toBeTruthy();
+    fireEvent.press(tab('Schedule'));
+    expect(await screen.findByText('Opening Ceremony')).toBeTruthy();
+
+    expect(operations.count('fetchEventDetail')).toBe(1);
+    expect(operations.sent.length).toBe(sentBefore);
+  });
+
+  it('sends the ids as integers: the event id parsed, the user id from the current user', async () => {
+    const { server, operations } = await openSpring('competitor');
+    await screen.findByText('Opening Ceremony');
+    const [query] = operations.sent.filter((op) => op.operationName === 'fetchEventDetail');
+    expect(query.variables).toEqual({
+      eventId: parseInt(server.fixtures.events.spring, 10),
+      userId: parseInt(server.fixtures.users.competitor.id, 10),
+    });
+  });
+
+  it('reads an id that begins with digits by its leading number', async () => {
+    await openSpring('competitor', (springId) => `${springId}-spring`);
+    expect(await screen.findByText('Opening Ceremony')).toBeTruthy();
+  });
+
+  it.each([['events'], [''], ['-1'], ['99999999999999']])(
+    'shows that no event was found for the id %j and asks the server nothing',
+    async (badId) => {
+      const { operations } = await openSpring('competitor', () => badId);
+      expect(await screen.findByText('This event could not be found.')).toBeTruthy();
+      // The current user is known (the point at which the event would be asked for).
+      await waitFor(() => expect(operations.answered('currentUser')).toBeGreaterThan(0));
+      await waitFor(() => expect(operations.sent.every((op) => op.answered)).toBe(true));
+      expect(operations.count('fetchEventDetail')).toBe(0);
+      expect(tabs()).toEqual([]);
+    },
+  );
+
+  it('keeps an empty header and shows empty tabs when the event is not readable', async () => {
+    // The winter event is inactive and the competitor is not a member of it.
+    const server = await startTestServer();
+    const operations = watchOperations(server);
+    await renderScreen('EventDetail', EventDetailScreen, {
+      server,
+      signInAs: 'competitor',
+      params: { id: server.fixtures.events.winter },
+    });
+    await waitFor(() => expect(operations.count('fetchEventDetail')).toBe(1));
+    await waitFor(() => expect(tabs().length).toBe(3));
+    expect(headerTitles()).not.toContain('Winter Cup 2023');
+    expect(screen.queryByTestId('header-user-circle-o')).toBeNull();
+  });
+});

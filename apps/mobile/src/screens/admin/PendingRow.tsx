@@ -1,0 +1,26 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { StyleSheet, View } from 'react-native';
+
+import { ThemedText } from '../../theme/Themed';
+
+/** A code whose submission is under way: a still spinner glyph, then the code. */
+export function PendingRow({ code }: { code: string }) {
+  return (
+    <View style={styles.row} testID="pending-row">
+      <FontAwesome name="spinner" size={20} color="black" />
+      <ThemedText style={styles.text}>{code}</ThemedText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+  },
+  text: {
+    marginLeft: 10,
+  },
+});

@@ -1,0 +1,89 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { useApolloClient } from '@apollo/client/react';
+import { StackActions } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useGetEvent } from '../../api/EventProvider';
+import type { AdminStackParamList } from '../../navigation/types';
+import { ThemedView } from '../../theme/Themed';
+import { AlertBanner } from './AlertBanner';
+import { processEventsUsers } from './processEventsUsers';
+import { QRScanner } from './QRScanner';
+import { requireData } from './requireData';
+import { FETCH_EVENTS_USERS_BY_CODE } from './UserLookupScreen.documents';
+
+type Props = NativeStackScreenProps<AdminStackParamList, 'UserLookupScreen'>;
+
+/** Looks a person up by badge or typed code and opens their profile. */
+export function UserLookupScreen({ navigation }: Props) {
+  const { eventId } = useGetEvent();
+  const client = useApolloClient();
+  const [message, setMessage] = useState('');
+  // Every code starts a lookup of its own; the spinner shows while any is running.
+  const [running, setRunning] = useState(0);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const openProfile = (user: ReturnType<typeof processEventsUsers>) => {
+    const state = navigation.getState();
+    const top = state.routes[state.routes.length - 1];
+    if (top?.name === 'UserProfileScreen') {
+      // A later answer for a badge seen several times shows in place of the open profile, so
+      // the back action still leads straight to the lookup.
+      navigation.dispatch({
+        ...StackActions.replace('UserProfileScreen', { user }),
+        source: top.key,
+        target: state.key,
+      });
+    } else {
+      navigation.navigate('UserProfileScreen', { user });
+    }
+  };
+
+  const onBarCodeScanned = (code: string) => {
+    setRunning((count) => count + 1);
+    client
+      .query({
+        query: FETCH_EVENTS_USERS_BY_CODE,
+        variables: { eventId, code: code.toUpperCase() },
+      })
+      .then((result) => {
+        const user = processEventsUsers(requireData(result).fetchEventsUsersByUser);
+        // No membership left to show (none at all, or captain ones only) is not a profile.
+        if (!user.fetchUser) throw new Error(`No membership to show for ${code}`);
+        if (mounted.current) openProfile(user);
+      })
+      .catch(() => {
+        if (mounted.current) setMessage(`Could not find user ${code}`);
+      })
+      .finally(() => {
+        if (mounted.current) setRunning((count) => count - 1);
+      });
+  };
+
+  return (
+    <ThemedView style={styles.screen}>
+      <View style={styles.content}>
+        {running > 0 ? (
+          <FontAwesome name="spinner" size={60} color="black" accessibilityLabel="Looking up" />
+        ) : (
+          <QRScanner onBarCodeScanned={onBarCodeScanned} buttonTitle="Search" />
+        )}
+      </View>
+      <AlertBanner message={message} onClose={() => setMessage('')} />
+    </ThemedView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { alignItems: 'center', paddingTop: 10 },
+});

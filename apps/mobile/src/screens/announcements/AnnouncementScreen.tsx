@@ -1,0 +1,65 @@
+import React, { useEffect } from 'react';
+import { FlatList, RefreshControl, StyleSheet } from 'react-native';
+
+import { useGetEvent } from '../../api/EventProvider';
+import { useEventQuery } from '../../api/eventDetail';
+import { resetBadge } from '../../platform/badge';
+import { Spacer } from '../../theme/Spacer';
+import { ThemedText, ThemedView } from '../../theme/Themed';
+import { useColorScheme } from '../../theme/useColorScheme';
+import { AnnouncementItem, type ShownAnnouncement } from './AnnouncementItem';
+import { formatCreatedAt } from './formatCreatedAt';
+
+/** The Announcements tab: the newest first, and the app badge cleared once they are at hand. */
+export function AnnouncementScreen() {
+  const colorScheme = useColorScheme();
+  const { eventId } = useGetEvent();
+  const { data, loading, refetch } = useEventQuery(eventId);
+  const event = data?.fetchEventDetail ?? undefined;
+
+  useEffect(() => {
+    if (event) resetBadge();
+  }, [event]);
+
+  const shown: ShownAnnouncement[] = (event?.announcements ?? [])
+    .map((announcement) => ({
+      ...announcement,
+      createdAt: formatCreatedAt(announcement.createdAt),
+    }))
+    .reverse();
+
+  if (shown.length === 0) {
+    return (
+      <ThemedView style={styles.empty}>
+        <ThemedText style={styles.emptyText}>
+          No announcements yet, come back and check again later!
+        </ThemedText>
+      </ThemedView>
+    );
+  }
+
+  return (
+    <ThemedView style={styles.fill}>
+      <FlatList<ShownAnnouncement>
+        style={styles.fill}
+        data={shown}
+        extraData={colorScheme}
+        keyExtractor={(item) => item.id}
+        renderItem={({ item }) => <AnnouncementItem item={item} colorScheme={colorScheme} />}
+        ListHeaderComponent={<Spacer height={10} />}
+        ItemSeparatorComponent={() => <Spacer height={10} />}
+        ListFooterComponent={<Spacer height={10} />}
+        refreshControl={<RefreshControl refreshing={loading} onRefresh={() => void refetch()} />}
+        testID="announcement-list"
+      />
+    </ThemedView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  emptyText: { textAlign: 'center', fontSize: 16 },
+});
+
+export default AnnouncementScreen;

@@ -1,0 +1,63 @@
+import { ApolloClient } from '@apollo/client';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { USER_TOKEN } from '../../auth/tokenStorage';
+import * as device from '../../platform/device';
+import { memorySecureStore } from '../../testing/memorySecureStore';
+import { currentRoute, renderApp } from '../../testing/renderWithServer';
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function openCard() {
+  const result = await renderApp({ signInAs: 'competitor', route: { name: 'Modal' } });
+  return result;
+}
+
+it('shows nothing while the user is on its way, then the card', async () => {
+  await openCard();
+  expect(screen.queryByText('Log Out')).toBeNull();
+  expect(screen.queryByText(/Quorvel app version:/)).toBeNull();
+  expect(await screen.findByText('Alex Runner')).toBeTruthy();
+  expect(screen.getByText('Code: CMP01')).toBeTruthy();
+  const picture = screen.getByLabelText('your profile picture');
+  const qr = screen.getByLabelText('your QR code');
+  expect(qr.props.source).toEqual({ uri: expect.stringMatching(/\/qr\/CMP01\.png$/) });
+  expect(picture.props.resizeMode ?? picture.props.style).toBeTruthy();
+  expect(screen.getByText('Log Out')).toBeTruthy();
+});
+
+it.each([
+  ['an installed version', '1.0.0', 'Quorvel app version: 1.0.0'],
+  ['no installed version', null, 'Quorvel app version: '],
+])('the version line with %s', async (_label, version, expected) => {
+  jest.spyOn(device, 'getInstalledAppVersion').mockReturnValue(version);
+  await openCard();
+  const line = await screen.findByText(/^Quorvel app version:/);
+  const children = [line.props.children].flat();
+  const nested = children
+    .map((child: unknown) =>
+      typeof child === 'string'
+        ? child
+        : ((child as { props: { children?: string } }).props.children ?? ''),
+    )
+    .join('');
+  expect(nested).toBe(expected);
+});
+
+it('"Log Out" deletes the stored token first, then clears the cache, and shows "Login"', async () => {
+  const clearStore = jest.spyOn(ApolloClient.prototype, 'clearStore');
+  const storedAtClear: (string | undefined)[] = [];
+  clearStore.mockImplementation(function (this: ApolloClient) {
+    storedAtClear.push(memorySecureStore.peek(USER_TOKEN) ?? 'deleted');
+    return Promise.resolve([]);
+  });
+  await openCard();
+  fireEvent.press(await screen.findByText('Log Out'));
+  await waitFor(() => expect(currentRoute()?.name).toBe('Login'));
+  await waitFor(() => expect(clearStore).toHaveBeenCalledTimes(1));
+  expect(storedAtClear).toEqual(['deleted']);
+  expect(await screen.findByPlaceholderText('email')).toBeTruthy();
+});

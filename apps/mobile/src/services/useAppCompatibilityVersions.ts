@@ -1,0 +1,35 @@
+import { useApolloClient } from '@apollo/client/react';
+import { useEffect, useRef, useState } from 'react';
+
+import { APP_VERSION, type AppVersionRecord } from './CompatibilityChecker.documents';
+import {
+  checkVersionIfNecessary,
+  compareAppVersions,
+  type CompatibilityFlags,
+} from './versionCheck';
+import { getInstalledAppVersion } from '../platform/device';
+
+/**
+ * Runs the version check once, when the component that uses it first shows, and yields the flags
+ * from the answer held for this run. Both flags stay false until an answer arrives.
+ */
+export function useAppCompatibilityVersions(): CompatibilityFlags {
+  const client = useApolloClient();
+  const latestClient = useRef(client);
+  latestClient.current = client;
+  const [record, setRecord] = useState<AppVersionRecord | null>(null);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void checkVersionIfNecessary(async () => {
+      const result = await latestClient.current.query({ query: APP_VERSION });
+      return result.data;
+    }).then((result) => {
+      if (result.checked) setRecord(result.record);
+    });
+  }, []);
+
+  return compareAppVersions(getInstalledAppVersion(), record);
+}

@@ -1,0 +1,161 @@
+import type { TestServer } from '@quorvel/server/testing';
+import { createTestServer } from '@quorvel/server/testing';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, waitFor, type RenderResult } from '@testing-library/react-native';
+import React from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { App } from '../app/App';
+import { AuthedClientProvider, setTransportForTests } from '../auth/AuthedClientProvider';
+import { TokenProvider } from '../auth/TokenProvider';
+import { USER_TOKEN } from '../auth/tokenStorage';
+import { navigationRef } from '../navigation/Navigation';
+import type { RootStackParamList } from '../navigation/types';
+import { memorySecureStore } from './memorySecureStore';
+import { registerServer, registerUndo } from './serverRegistry';
+
+export type FixtureUserKey = keyof TestServer['fixtures']['users'];
+
+export type ServerRenderOptions = {
+  /** The server to talk to; a fresh in-process one when absent. */
+  server?: TestServer;
+  /** Stores this text under USER_TOKEN before rendering, as a token saved by an earlier run. */
+  token?: string;
+  /** Signs this fixture user in on the server and stores the token it issued. */
+  signInAs?: FixtureUserKey;
+  /** Further secure store entries to seed before rendering (key to value). */
+  stored?: Record<string, string>;
+};
+
+export type ServerRenderResult = RenderResult & {
+  server: TestServer;
+  /** The token stored before rendering, if any. */
+  token: string | undefined;
+};
+
+/** A fresh in-process server, closed by `cleanupTestServers` after the test. */
+export async function startTestServer(): Promise<TestServer> {
+  const server = await createTestServer();
+  registerServer(server);
+  return server;
+}
+
+/** Points the app's one HTTP transport at the server's in-process fetch. */
+export function connectTransport(server: TestServer): void {
+  registerUndo(setTransportForTests(`${server.baseUrl}/graphql`, server.fetch));
+}
+
+async function prepare(options: ServerRenderOptions) {
+  const server = options.server ?? (await startTestServer());
+  connectTransport(server);
+  for (const [key, value] of Object.entries(options.stored ?? {})) {
+    memorySecureStore.seed(key, value);
+  }
+  let token = options.token;
+  if (options.signInAs) {
+    token = await server.signIn(server.fixtures.users[options.signInAs].email);
+  }
+  if (token !== undefined) memorySecureStore.seed(USER_TOKEN, token);
+  return { server, token };
+}
+
+/** The app-wide holders that screens need: token holder, server client, safe area. */
+export function TestHolders({ children }: { children: React.ReactNode }) {
+  return (
+    <TokenProvider>
+      <AuthedClientProvider>
+        <SafeAreaProvider>{children}</SafeAreaProvider>
+      </AuthedClientProvider>
+    </TokenProvider>
+  );
+}
+
+/**
+ * Renders `ui` inside the real token holder and server client, talking to a real in-process
+ * server. Give `ui` its own NavigationContainer if it navigates, or use renderScreen/renderApp.
+ */
+export async function renderWithServer(
+  ui: React.ReactElement,
+  options: ServerRenderOptions = {},
+): Promise<ServerRenderResult> {
+  const { server, token } = await prepare(options);
+  const result = render(<TestHolders>{ui}</TestHolders>);
+  return Object.assign(result, { server, token });
+}
+
+type RouteName = keyof RootStackParamList;
+
+const ScreenStack = createNativeStackNavigator<RootStackParamList>();
+
+function Placeholder() {
+  return null;
+}
+
+/**
+ * Renders one screen as the route `name` of a root stack, with `params`, inside the holders. The
+ * stack's other routes are empty placeholders, so the screen can navigate and tests can look at
+ * `navigationRef.getCurrentRoute()`.
+ */
+export async function renderScreen<Name extends RouteName>(
+  name: Name,
+  component: React.ComponentType<any>,
+  options: ServerRenderOptions & { params?: RootStackParamList[Name] } = {},
+): Promise<ServerRenderResult> {
+  const others = (
+    [
+      'Login',
+      'AuthedEventsList',
+      'EventDetail',
+      'NotFound',
+      'Modal',
+      'ResourceDetailModal',
+    ] as const
+  ).filter((route) => route !== name);
+  return renderWithServer(
+    <NavigationContainer ref={navigationRef}>
+      <ScreenStack.Navigator initialRouteName={name}>
+        <ScreenStack.Screen
+          name={name}
+          component={component}
+          initialParams={options.params as never}
+        />
+        {others.map((route) => (
+          <ScreenStack.Screen key={route} name={route} component={Placeholder} />
+        ))}
+      </ScreenStack.Navigator>
+    </NavigationContainer>,
+    options,
+  );
+}
+
+/**
+ * Renders the whole app (start-up, holders, version gate, navigation) against the server. With
+ * `route`, waits until the stored token has been adopted and then opens that route.
+ */
+export async function renderApp(
+  options: ServerRenderOptions & {
+    route?: { [Name in RouteName]: { name: Name; params?: RootStackParamList[Name] } }[RouteName];
+  } = {},
+): Promise<ServerRenderResult> {
+  const { server, token } = await prepare(options);
+  const result = render(<App />);
+  if (options.route) {
+    const { name, params } = options.route;
+    await waitFor(() => {
+      if (!navigationRef.isReady()) throw new Error('navigation not ready');
+      if (token && navigationRef.getCurrentRoute()?.name === 'Login') {
+        throw new Error('stored token not adopted yet');
+      }
+    });
+    act(() => {
+      (navigationRef.navigate as any)(name, params);
+    });
+  }
+  return Object.assign(result, { server, token });
+}
+
+/** The route on show now, with its params. */
+export function currentRoute() {
+  return navigationRef.isReady() ? navigationRef.getCurrentRoute() : undefined;
+}

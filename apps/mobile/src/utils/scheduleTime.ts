@@ -1,0 +1,204 @@
+import { format, isValid, parse } from 'date-fns';
+import { tz, type TZDate } from '@date-fns/tz';
+import { getCalendars } from 'expo-localization';
+
+import type { Location, Schedule, ScheduleEvent } from '../api/eventDetail';
+
+// The server writes schedule times as UTC texts ("2024-03-09 14:30:00 UTC"). The schedule shows
+// them as wall-clock texts of the device's zone ("2024-03-09 08:30:00 am"), and orders and groups
+// them by those texts.
+
+/** Pattern of a local time text: 2024-03-09 08:15:00 pm. */
+export const LOCAL_TIME_PATTERN = 'yyyy-MM-dd hh:mm:ss aaa';
+/** Pattern of a day key: 2024-03-09. */
+export const DAY_KEY_PATTERN = 'yyyy-MM-dd';
+
+/** A schedule event whose `startTime` and `endTime` hold local time texts. */
+export type PreparedScheduleEvent = ScheduleEvent;
+
+export type PreparedSchedule = {
+  /** Distinct day keys of all starts and ends, ascending. */
+  dates: string[];
+  /** Ordered by start, then by end; equal ones keep the server's order. */
+  scheduleEvents: PreparedScheduleEvent[];
+};
+
+export type MapLocation = Pick<Location, 'name' | 'latitude' | 'longitude'>;
+
+const validZones = new Map<string, boolean>();
+
+function isUsableZone(zone: string | null | undefined): zone is string {
+  if (!zone) return false;
+  let known = validZones.get(zone);
+  if (known === undefined) {
+    try {
+      new Intl.DateTimeFormat('en-US', { timeZone: zone });
+      known = true;
+    } catch {
+      known = false;
+    }
+    validZones.set(zone, known);
+  }
+  return known;
+}
+
+function defaultZone(): string | undefined {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The device's zone, read afresh on every call: a phone that changes zone while the app runs
+ * (Hermes keeps the zone of the app's start) still gets the zone of its calendar.
+ */
+export function getDeviceTimezone(): string {
+  let calendarZone: string | null | undefined;
+  try {
+    calendarZone = getCalendars()[0]?.timeZone;
+  } catch {
+    calendarZone = undefined;
+  }
+  if (isUsableZone(calendarZone)) return calendarZone;
+  const fallback = defaultZone();
+  if (isUsableZone(fallback)) return fallback;
+  return 'UTC';
+}
+
+const ISO_UTC = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(\.\d+)?Z$/;
+
+/** The instant of a server time text, or undefined when the text is in no accepted form. */
+function readServerTime(serverTime: string): Date | undefined {
+  const iso = `${serverTime.replace(/\s*UTC\s*$/, '').replace(' ', 'T')}Z`;
+  const match = ISO_UTC.exec(iso);
+  if (!match) return undefined;
+  const [year, month, day, hour, minute, second] = match.slice(1, 7).map(Number);
+  const instant = new Date(iso);
+  // Date accepts some impossible fields (24:00, 2024-02-30 rolls over); those are not times.
+  if (
+    !isValid(instant) ||
+    hour > 23 ||
+    instant.getUTCFullYear() !== year ||
+    instant.getUTCMonth() !== month - 1 ||
+    instant.getUTCDate() !== day ||
+    instant.getUTCHours() !== hour ||
+    instant.getUTCMinutes() !== minute ||
+    instant.getUTCSeconds() !== second
+  ) {
+    return undefined;
+  }
+  return instant;
+}
+
+/** The local time text of a server time text, or null when the text is in no accepted form. */
+export function convertDate(serverTime: string): string | null {
+  if (typeof serverTime !== 'string') return null;
+  const instant = readServerTime(serverTime);
+  if (!instant) return null;
+  return format(instant, LOCAL_TIME_PATTERN, { in: tz(getDeviceTimezone()) });
+}
+
+/**
+ * Copies of the schedule events with local time texts. An entry whose time the server wrote in
+ * no accepted form is left out: it has no place in a day, and showing it on a guessed one would
+ * mislead.
+ */
+export function convertDates(
+  scheduleEvents: readonly ScheduleEvent[] | null | undefined,
+): PreparedScheduleEvent[] {
+  if (!scheduleEvents) return [];
+  const prepared: PreparedScheduleEvent[] = [];
+  for (const scheduleEvent of scheduleEvents) {
+    const startTime = convertDate(scheduleEvent.startTime);
+    const endTime = convertDate(scheduleEvent.endTime);
+    if (startTime === null || endTime === null) {
+      console.warn(
+        `Schedule event ${scheduleEvent.id} left out: unreadable time "${scheduleEvent.startTime}" - "${scheduleEvent.endTime}"`,
+      );
+      continue;
+    }
+    prepared.push({ ...scheduleEvent, startTime, endTime });
+  }
+  return prepared;
+}
+
+/**
+ * The moment a local time text names, as a wall time. It is read in a zone without clock
+ * changes, so writing it again with date-fns' `format` gives back the same wall-clock fields and
+ * ordering follows the texts, even when the platform's own zone differs from the device's
+ * calendar zone and would have skipped that hour.
+ */
+export function parseToDate(localTime: string): TZDate {
+  return parse(localTime, LOCAL_TIME_PATTERN, new Date(0), { in: tz('UTC') });
+}
+
+/** The day key of a local time text ("" when the text is not one). */
+export function parseToDay(localTime: string): string {
+  const date = parseToDate(localTime);
+  return isValid(date) ? format(date, DAY_KEY_PATTERN) : '';
+}
+
+/** The distinct day keys of all starts and ends, ascending. */
+export function collectUniqueDays(scheduleEvents: readonly PreparedScheduleEvent[]): string[] {
+  const instants: Date[] = [];
+  for (const scheduleEvent of scheduleEvents) {
+    instants.push(parseToDate(scheduleEvent.startTime), parseToDate(scheduleEvent.endTime));
+  }
+  const readable = instants.filter((instant) => isValid(instant));
+  readable.sort((a, b) => a.getTime() - b.getTime());
+  const days: string[] = [];
+  for (const instant of readable) {
+    const day = format(instant, DAY_KEY_PATTERN);
+    if (days[days.length - 1] !== day) days.push(day);
+  }
+  return days;
+}
+
+/** Local times, the days they touch, and the order by start, then end. */
+export function prepareSchedule(schedule: Schedule | null | undefined): PreparedSchedule {
+  const converted = convertDates(schedule?.scheduleEvents);
+  const dates = collectUniqueDays(converted);
+  const keyed = converted.map((scheduleEvent, index) => ({
+    scheduleEvent,
+    index,
+    start: parseToDate(scheduleEvent.startTime).getTime(),
+    end: parseToDate(scheduleEvent.endTime).getTime(),
+  }));
+  keyed.sort((a, b) => a.start - b.start || a.end - b.end || a.index - b.index);
+  return { dates, scheduleEvents: keyed.map((entry) => entry.scheduleEvent) };
+}
+
+/** A number in plain decimal notation: 0.0000001, never 1e-7. */
+function plainDecimal(value: number): string {
+  const text = String(value);
+  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!match) return text;
+  const [, sign, lead, fraction = '', exponentText] = match;
+  const digits = lead + fraction;
+  const exponent = Number(exponentText);
+  if (exponent < 0) {
+    return `${sign}0.${'0'.repeat(-exponent - 1)}${digits}`;
+  }
+  const whole = digits.padEnd(exponent + 1, '0');
+  const intPart = whole.slice(0, exponent + 1);
+  const fracPart = whole.slice(exponent + 1);
+  return fracPart ? `${sign}${intPart}.${fracPart}` : `${sign}${intPart}`;
+}
+
+function encodeName(name: string): string {
+  try {
+    return encodeURIComponent(name);
+  } catch {
+    // A lone surrogate cannot be written as UTF-8.
+    return encodeURIComponent(name.replace(/[\uD800-\uDFFF]/g, '\uFFFD'));
+  }
+}
+
+/** A `geo:` link that shows the location in a maps app. */
+export function getMapLink(location: MapLocation): string {
+  const latitude = plainDecimal(location.latitude);
+  const longitude = plainDecimal(location.longitude);
+  return `geo:0,0?q=${latitude},${longitude}(${encodeName(location.name ?? '')})`;
+}

@@ -1,0 +1,17 @@
+/**
+ * A failure the organiser reads: its message is one line written for them, and the command exits
+ * with `exitCode`. Usage mistakes exit with 2, like most command-line tools; everything else with 1.
+ */
+export class CliError extends Error {
+  readonly exitCode: number;
+
+  constructor(message: string, exitCode = 1) {
+    super(message);
+    this.name = 'CliError';
+    this.exitCode = exitCode;
+  }
+
+  static usage(message: string): CliError {
+    return new CliError(message, 2);
+  }
+}

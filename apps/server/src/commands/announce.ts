@@ -1,0 +1,167 @@
+import {
+  AnnouncementRefused,
+  createAnnouncement,
+  type AnnouncementResult,
+} from '../modules/push/createAnnouncement.ts';
+import {
+  ANNOUNCEMENT_TARGET_TYPES,
+  type AnnouncementTarget,
+  type AnnouncementTargetType,
+} from '../modules/push/recipients.ts';
+import { pushSenderOptionsFromEnv } from '../modules/push/sender.ts';
+import type { CliContext, Command } from './Command.ts';
+import { CliError } from './CliError.ts';
+import type { ParsedOptions } from './parseArgs.ts';
+import { openCliDatabase } from './openCliDatabase.ts';
+import { resolveDatabaseUrl } from './resolveDatabaseUrl.ts';
+
+function required(options: ParsedOptions, name: string): string {
+  const value = options[name];
+  if (typeof value !== 'string' || value.trim() === '') {
+    throw CliError.usage(`"announce" needs --${name}.`);
+  }
+  return value.trim();
+}
+
+function positiveId(text: string, option: string): number {
+  if (!/^\d{1,15}$/.test(text) || Number(text) < 1) {
+    throw CliError.usage(`--${option} must be a whole number above 0, not "${text}".`);
+  }
+  return Number(text);
+}
+
+/** Reads the command line into an announcement, refusing anything it cannot stand for. */
+export function parseAnnouncement(options: ParsedOptions) {
+  const eventId = positiveId(required(options, 'event'), 'event');
+  const title = required(options, 'title');
+  const body = required(options, 'body');
+  const type = (options.target ?? 'all') as string;
+  if (!(ANNOUNCEMENT_TARGET_TYPES as readonly string[]).includes(type)) {
+    throw CliError.usage(
+      `--target must be one of ${ANNOUNCEMENT_TARGET_TYPES.join(', ')}, not "${type}".`,
+    );
+  }
+  const targetIdText = options['target-id'];
+  let target: AnnouncementTarget;
+  if (type === 'all') {
+    if (targetIdText !== undefined) {
+      throw CliError.usage('--target-id does not go with --target all: it reaches everyone.');
+    }
+    target = { type: 'all' };
+  } else {
+    if (typeof targetIdText !== 'string') {
+      throw CliError.usage(`--target ${type} needs --target-id, the id of the ${type}.`);
+    }
+    target = {
+      type: type as Exclude<AnnouncementTargetType, 'all'>,
+      id: positiveId(targetIdText, 'target-id'),
+    };
+  }
+  const link = typeof options.link === 'string' ? options.link.trim() : '';
+  if (link !== '') {
+    let url: URL | undefined;
+    try {
+      url = new URL(link);
+    } catch {
+      url = undefined;
+    }
+    // The app opens the link with the system: only web addresses are safe to hand it.
+    if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+      throw CliError.usage(`--link must be a web address (http:// or https://), not "${link}".`);
+    }
+  }
+  return { eventId, title, body, target, link };
+}
+
+function plural(count: number, one: string, many: string): string {
+  return `${count} ${count === 1 ? one : many}`;
+}
+
+/** What the organiser reads: one line per outcome, and every distinct failure reason. */
+function describe(result: AnnouncementResult, context: CliContext): number {
+  const { report } = result;
+  context.stdout(
+    `Announcement ${result.announcementId} saved for "${result.eventTitle}"; sent to ${plural(
+      report.sent.length,
+      'device',
+      'devices',
+    )} of ${result.devices}.\n`,
+  );
+  if (report.unregistered.length > 0) {
+    context.stdout(
+      `Forgot ${plural(report.unregistered.length, 'device that is', 'devices that are')} no longer registered.\n`,
+    );
+  }
+  if (report.failed.length === 0) return 0;
+  const reasons = new Map<string, number>();
+  for (const failure of report.failed) {
+    reasons.set(failure.reason, (reasons.get(failure.reason) ?? 0) + 1);
+  }
+  for (const [reason, count] of reasons) {
+    context.stderr(
+      `quorvel-server: ${plural(count, 'notification', 'notifications')} not sent: ${reason}\n`,
+    );
+  }
+  context.stderr(
+    `quorvel-server: the announcement is saved and those devices are kept; ${plural(
+      report.failed.length,
+      'device was',
+      'devices were',
+    )} not notified.\n`,
+  );
+  return 1;
+}
+
+export const announce: Command = {
+  name: 'announce',
+  summary:
+    'Post an announcement to an event and send it as a push notification to the devices it targets.',
+  usage:
+    '--event ID --title T --body B [--target all|school|competition|role] [--target-id N] [--link URL]',
+  options: {
+    event: { type: 'string', valueName: 'ID', description: 'The id of the event.' },
+    title: { type: 'string', valueName: 'T', description: 'The title of the announcement.' },
+    body: { type: 'string', valueName: 'B', description: 'Its text.' },
+    target: {
+      type: 'string',
+      valueName: 'TYPE',
+      description: 'Who it is for: all (the default, guests too), school, competition or role.',
+    },
+    'target-id': {
+      type: 'string',
+      valueName: 'N',
+      description: 'The id of the school, competition or role it is for.',
+    },
+    link: { type: 'string', valueName: 'URL', description: 'A web address to go with it.' },
+    database: {
+      type: 'string',
+      valueName: 'URL',
+      description:
+        'sqlite:PATH, sqlite::memory: or postgres://... (default: DATABASE_URL, else sqlite:data/quorvel.sqlite)',
+    },
+  },
+  run: async (options, context) => {
+    const input = parseAnnouncement(options);
+    let senderOptions;
+    try {
+      senderOptions = pushSenderOptionsFromEnv(context.env);
+    } catch (error) {
+      throw new CliError((error as Error).message);
+    }
+    const database = resolveDatabaseUrl(
+      typeof options.database === 'string' ? options.database : undefined,
+      context.env,
+      context.cwd,
+    );
+    const db = await openCliDatabase(database);
+    try {
+      const result = await createAnnouncement(db.kysely, input, senderOptions);
+      return describe(result, context);
+    } catch (error) {
+      if (error instanceof AnnouncementRefused) throw new CliError(error.message);
+      throw error;
+    } finally {
+      await db.close();
+    }
+  },
+};

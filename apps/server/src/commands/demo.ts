@@ -1,0 +1,78 @@
+import { loadDemo } from '../demo/loadDemo.ts';
+import type { Command } from './Command.ts';
+import { CliError } from './CliError.ts';
+import { demoPassword } from './demoPassword.ts';
+import { formatDemoAccounts } from './formatDemoAccounts.ts';
+import { openCliDatabase } from './openCliDatabase.ts';
+import { resolveDatabaseUrl } from './resolveDatabaseUrl.ts';
+
+export const demo: Command = {
+  name: 'demo',
+  summary: 'Load the demo events into an empty database and list their accounts.',
+  usage: '[--database URL] [--json]',
+  options: {
+    database: {
+      type: 'string',
+      valueName: 'URL',
+      description:
+        'sqlite:PATH, sqlite::memory: or postgres://... (default: DATABASE_URL, else sqlite:data/quorvel.sqlite)',
+    },
+    json: {
+      type: 'boolean',
+      description: 'Print one JSON document { events, accounts } instead of a table.',
+    },
+  },
+  run: async (options, context) => {
+    const database = resolveDatabaseUrl(
+      options.database as string | undefined,
+      context.env,
+      context.cwd,
+    );
+    const password = demoPassword(context.env);
+    const db = await openCliDatabase(database);
+    try {
+      const result = await loadDemo(db, { password });
+      if (result.status === 'occupied') {
+        throw new CliError(
+          `The database ${database.display} already holds other events; the demo loads only into an empty database.`,
+        );
+      }
+      const { summary } = result;
+      if (!summary.passwordMatches) {
+        context.stderr(
+          'quorvel-server: the demo accounts in this database were made with another DEMO_PASSWORD; the password shown is the current setting.\n',
+        );
+      }
+      if (options.json) {
+        const document = {
+          events: summary.events,
+          accounts: summary.accounts.map(
+            ({ email, password: pw, role, code, eventIds, name, confirmed }) => ({
+              email,
+              password: pw,
+              role,
+              code,
+              eventIds,
+              name,
+              confirmed,
+            }),
+          ),
+        };
+        context.stdout(`${JSON.stringify(document, null, 2)}\n`);
+        return 0;
+      }
+      const titles = summary.events
+        .map((event) => `"${event.title}" (id ${event.id})`)
+        .join(' and ');
+      context.stdout(
+        result.status === 'loaded'
+          ? `Loaded the demo events ${titles} into ${database.display}.\n\n`
+          : `The demo events ${titles} are already in ${database.display}; nothing changed.\n\n`,
+      );
+      context.stdout(formatDemoAccounts(summary));
+      return 0;
+    } finally {
+      await db.close();
+    }
+  },
+};

@@ -1,0 +1,100 @@
+import semver from 'semver';
+import { setAppVersion } from '../modules/versions/queries.ts';
+import type { Command } from './Command.ts';
+import { CliError } from './CliError.ts';
+import { openCliDatabase } from './openCliDatabase.ts';
+import { resolveDatabaseUrl } from './resolveDatabaseUrl.ts';
+
+/** The platforms the app is built for; the app asks for "android". */
+export const APP_PLATFORMS = ['android', 'ios'] as const;
+
+/**
+ * A Semantic Version exactly as written ("1.4.0", "2.0.0-beta.1"): no leading "v", no missing
+ * part, nothing around it, since the app compares what the server answers by SemVer precedence.
+ */
+export function checkVersionText(text: string, option: string): string {
+  if (semver.valid(text) !== text) {
+    throw CliError.usage(`--${option} must be a Semantic Version such as 1.4.0, not "${text}".`);
+  }
+  return text;
+}
+
+export const versions: Command = {
+  name: 'versions',
+  summary:
+    'Set the oldest app version that may still be used and the version users are invited to install (or show them).',
+  usage: '--platform android --minimum X --recommended Y',
+  options: {
+    platform: {
+      type: 'string',
+      valueName: 'NAME',
+      description: `The app's platform: ${APP_PLATFORMS.join(' or ')} (default android).`,
+    },
+    minimum: {
+      type: 'string',
+      valueName: 'X',
+      description: 'Versions below this one are blocked until updated.',
+    },
+    recommended: {
+      type: 'string',
+      valueName: 'Y',
+      description: 'Versions below this one are invited to update.',
+    },
+    database: {
+      type: 'string',
+      valueName: 'URL',
+      description:
+        'sqlite:PATH, sqlite::memory: or postgres://... (default: DATABASE_URL, else sqlite:data/quorvel.sqlite)',
+    },
+  },
+  run: async (options, context) => {
+    const platform = typeof options.platform === 'string' ? options.platform : 'android';
+    if (!(APP_PLATFORMS as readonly string[]).includes(platform)) {
+      throw CliError.usage(`--platform must be ${APP_PLATFORMS.join(' or ')}, not "${platform}".`);
+    }
+    const minimumText = typeof options.minimum === 'string' ? options.minimum : undefined;
+    const recommendedText =
+      typeof options.recommended === 'string' ? options.recommended : undefined;
+    if ((minimumText === undefined) !== (recommendedText === undefined)) {
+      throw CliError.usage(
+        '"versions" needs both --minimum and --recommended, or neither to show them.',
+      );
+    }
+    const minimum =
+      minimumText === undefined ? undefined : checkVersionText(minimumText, 'minimum');
+    const recommended =
+      recommendedText === undefined ? undefined : checkVersionText(recommendedText, 'recommended');
+    if (minimum && recommended && semver.gt(minimum, recommended)) {
+      throw CliError.usage(
+        `The minimum version ${minimum} is above the recommended version ${recommended}.`,
+      );
+    }
+
+    const database = resolveDatabaseUrl(
+      typeof options.database === 'string' ? options.database : undefined,
+      context.env,
+      context.cwd,
+    );
+    const db = await openCliDatabase(database);
+    try {
+      if (minimum && recommended) {
+        await setAppVersion(db.kysely, platform, minimum, recommended);
+        context.stdout(`${platform}: minimum ${minimum}, recommended ${recommended}.\n`);
+        return 0;
+      }
+      const row = await db.kysely
+        .selectFrom('app_versions')
+        .selectAll()
+        .where('platform', '=', platform)
+        .executeTakeFirst();
+      context.stdout(
+        row
+          ? `${platform}: minimum ${row.minimum_version}, recommended ${row.recommended_version}.\n`
+          : `${platform}: no versions set.\n`,
+      );
+      return 0;
+    } finally {
+      await db.close();
+    }
+  },
+};

@@ -1,0 +1,150 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import type { Dialect } from './dialect.ts';
+import type { Tables } from './tables.ts';
+import { runMigrations } from './migrations.ts';
+
+/** An open database: the query builder, which engine it is, and how to close it. */
+export interface Database {
+  readonly kysely: Kysely<Tables>;
+  readonly dialect: Dialect;
+  /** The URL it was opened from, with any password left out (safe to log). */
+  readonly displayUrl: string;
+  close(): Promise<void>;
+}
+
+const SCHEMA_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,62}$/;
+
+function redact(url: URL): string {
+  const copy = new URL(url.href);
+  if (copy.password) copy.password = '***';
+  return copy.href;
+}
+
+function sqliteDatabase(connection: SQLite.Database, url: string): Database {
+  const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: connection }) });
+  return { kysely, dialect: 'sqlite', displayUrl: url, close: () => kysely.destroy() };
+}
+
+/** A copy of an SQLite database's contents, to open again with `openSqliteImage`. */
+export function sqliteImage(db: Database): Buffer {
+  const connection = (db as Database & { connection?: SQLite.Database }).connection;
+  if (!connection) throw new Error('Only an SQLite database has an image.');
+  return connection.serialize();
+}
+
+/** Opens a fresh in-memory SQLite database holding a copy of an image. */
+export function openSqliteImage(image: Buffer): Database {
+  const connection = new SQLite(image);
+  connection.pragma('foreign_keys = ON');
+  return Object.assign(sqliteDatabase(connection, 'sqlite::memory:'), { connection });
+}
+
+async function openSqlite(rest: string, url: string): Promise<Database> {
+  const memory = rest === ':memory:' || rest === '';
+  const file = memory ? ':memory:' : path.resolve(rest);
+  if (!memory) {
+    try {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+    } catch (error) {
+      throw new Error(`Cannot create the folder for the database ${file}: ${(error as Error).message}`, {
+        cause: error,
+      });
+    }
+  }
+  let connection: SQLite.Database;
+  try {
+    connection = new SQLite(file);
+    if (!memory) connection.pragma('journal_mode = WAL');
+    connection.pragma('foreign_keys = ON');
+    connection.pragma('busy_timeout = 5000');
+    connection.pragma('synchronous = NORMAL');
+  } catch (error) {
+    throw new Error(`Cannot open the database ${file}: ${(error as Error).message}`, {
+      cause: error,
+    });
+  }
+  return Object.assign(sqliteDatabase(connection, url), { connection });
+}
+
+async function openPostgres(url: URL): Promise<Database> {
+  const schema = url.searchParams.get('schema');
+  url.searchParams.delete('schema');
+  if (schema !== null && !SCHEMA_NAME.test(schema)) {
+    throw new Error(`Invalid schema name in the database URL: ${JSON.stringify(schema)}`);
+  }
+  const displayUrl = redact(url);
+  const pool = new pg.Pool({
+    connectionString: url.href,
+    max: 10,
+    connectionTimeoutMillis: 10_000,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    // Counts and sums come back as bigint; they always fit a JavaScript number here.
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === 20 && format !== 'binary'
+          ? (value: string) => Number(value)
+          : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+    },
+  });
+  // Idle clients can lose their connection (a restarted server); don't crash the process.
+  pool.on('error', (error) => console.error('[db] idle PostgreSQL connection failed:', error.message));
+  try {
+    const client = await pool.connect();
+    try {
+      if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+      await client.query('SELECT 1');
+    } finally {
+      client.release();
+    }
+  } catch (error) {
+    await pool.end().catch(() => undefined);
+    throw new Error(`Cannot reach the database at ${displayUrl}: ${(error as Error).message}`, {
+      cause: error,
+    });
+  }
+  const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return { kysely, dialect: 'postgres', displayUrl, close: () => kysely.destroy() };
+}
+
+/**
+ * Opens a database from a URL: `sqlite:PATH` (the folder is created when missing),
+ * `sqlite::memory:`, or `postgres://user:password@host:port/name` (optionally `?schema=NAME`).
+ * Throws an Error with a one-line message for a bad URL or an unreachable database.
+ */
+export async function openDatabase(url: string): Promise<Database> {
+  const text = url.trim();
+  if (text.startsWith('sqlite:')) {
+    return openSqlite(text.slice('sqlite:'.length), text);
+  }
+  if (text.startsWith('postgres://') || text.startsWith('postgresql://')) {
+    let parsed: URL;
+    try {
+      parsed = new URL(text);
+    } catch {
+      throw new Error('Invalid PostgreSQL database URL (expected postgres://user@host:port/name).');
+    }
+    return openPostgres(parsed);
+  }
+  throw new Error(
+    `Unsupported database URL ${JSON.stringify(text.replace(/\/\/[^@/]*@/, '//***@'))}: use sqlite:PATH, sqlite::memory: or postgres://...`,
+  );
+}
+
+/** Brings the database's tables up to date; safe to run on every start. */
+export async function migrate(db: Database): Promise<void> {
+  await runMigrations(db.kysely as Kysely<unknown>, db.dialect);
+}
+
+/** True when the database answers a trivial statement. */
+export async function isDatabaseReachable(db: Database): Promise<boolean> {
+  try {
+    await sql`SELECT 1`.execute(db.kysely);
+    return true;
+  } catch {
+    return false;
+  }
+}

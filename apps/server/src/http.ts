@@ -1,0 +1,415 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { useGraphQlJit } from '@envelop/graphql-jit';
+import { GraphQLError } from 'graphql';
+import { createYoga, type Plugin } from 'graphql-yoga';
+import QRCode from 'qrcode';
+import { DEFAULT_CONFIG, findServerRoot, type ServerConfig } from './config.ts';
+import { createContext, type Context } from './context.ts';
+import { isDatabaseReachable, migrate, openDatabase, type Database } from './db/connection.ts';
+import { useLenientInts } from './modules/common/lenientInts.ts';
+import { useQueryLimits } from './modules/common/queryLimits.ts';
+import { buildSchema } from './schema.ts';
+
+/** Where the server writes what went wrong; never handed a password or a token. */
+export interface Logger {
+  error(message: string, ...details: unknown[]): void;
+  warn(message: string, ...details: unknown[]): void;
+  info(message: string, ...details: unknown[]): void;
+}
+
+export interface HttpHandlerOptions {
+  database: Database;
+  /** Settings; anything left out takes its default. */
+  config?: Partial<ServerConfig>;
+  /** The folder served at /assets/ (default: the package's assets/ folder). */
+  assetsDir?: string;
+  /** The clock (tests move it to expire tokens). */
+  now?: () => Date;
+  /** Called once for every SQL statement a request runs (benchmarks and tests count them). */
+  onQuery?: () => void;
+  logger?: Logger;
+}
+
+/**
+ * A fetch-style handler: a Request in, a Response out, for every path the server answers.
+ * `fetchAPI` holds the Request and Response classes it works with.
+ */
+export type HttpHandler = ((request: Request) => Promise<Response>) & {
+  readonly fetchAPI: { Request: typeof Request; Response: typeof Response };
+};
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.pdf': 'application/pdf',
+  '.wasm': 'application/wasm',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.y4m': 'video/x-yuv4mpeg',
+};
+
+const QR_CODE_TEXT = /^[A-Za-z0-9_-]{1,64}$/;
+
+function contentType(file: string): string {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/**
+ * Maps URL path segments onto a file under `root`, or null when they would leave it
+ * (`..`, encoded slashes, NUL) or name nothing.
+ */
+async function resolveInside(root: string, segments: string[]): Promise<string | null> {
+  const parts: string[] = [];
+  for (const raw of segments) {
+    let part: string;
+    try {
+      part = decodeURIComponent(raw);
+    } catch {
+      return null;
+    }
+    if (part === '' || part === '.' || part === '..' || /[/\\\0]/.test(part)) return null;
+    parts.push(part);
+  }
+  if (parts.length === 0) return null;
+  try {
+    const realRoot = await fs.promises.realpath(root);
+    const real = await fs.promises.realpath(path.join(realRoot, ...parts));
+    const relative = path.relative(realRoot, real);
+    if (relative === '' || relative.startsWith('..') || path.isAbsolute(relative)) return null;
+    const stat = await fs.promises.stat(real);
+    return stat.isFile() ? real : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Reads a request body up to `limit` bytes; null when it is larger. */
+async function readLimited(request: Request, limit: number): Promise<Uint8Array | null> {
+  if (!request.body) return new Uint8Array(0);
+  const reader = request.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel().catch(() => undefined);
+      return null;
+    }
+    chunks.push(value);
+  }
+  const body = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return body;
+}
+
+/** Logs an unexpected failure with its cause and answers the client with a neutral message. */
+function maskErrorWith(logger: Logger) {
+  return (error: unknown): Error => {
+    if (error instanceof GraphQLError) {
+      const original = error.originalError;
+      // Refusals and request faults are meant for the client as they are.
+      if (!original || original instanceof GraphQLError) return error;
+      logger.error(`[graphql] unexpected error at ${error.path?.join('.') ?? '(request)'}:`, original);
+      return new GraphQLError('Unexpected error.', {
+        nodes: error.nodes,
+        path: error.path,
+        extensions: { code: 'INTERNAL_SERVER_ERROR' },
+      });
+    }
+    logger.error('[graphql] unexpected error:', error);
+    return new GraphQLError('Unexpected error.', { extensions: { code: 'INTERNAL_SERVER_ERROR' } });
+  };
+}
+
+/**
+ * Creates the server's HTTP handler: GraphQL at POST/GET /graphql, GET /health, QR code images
+ * at /qr/<code>.png, files of the assets folder at /assets/..., and, with a `webRoot`, the app's
+ * web export at / (unknown paths that accept HTML get its index.html).
+ */
+export function createHttpHandler(options: HttpHandlerOptions): HttpHandler {
+  const config: ServerConfig = { ...DEFAULT_CONFIG, ...options.config };
+  const logger = options.logger ?? console;
+  const { database } = options;
+  const assetsDir = options.assetsDir ?? path.join(findServerRoot(), 'assets');
+  const webRoot = config.webRoot ? path.resolve(config.webRoot) : null;
+
+  const plugins: Plugin[] = [
+    useQueryLimits({
+      maxDepth: config.maxQueryDepth,
+      maxAliases: config.maxAliases,
+      maxTokens: config.maxQueryTokens,
+    }),
+    useLenientInts(),
+  ];
+  if (config.jit) plugins.push(useGraphQlJit() as Plugin);
+
+  const yoga = createYoga<Record<string, unknown>, Context>({
+    schema: buildSchema(),
+    graphqlEndpoint: '/graphql',
+    graphiql: false,
+    landingPage: false,
+    healthCheckEndpoint: false as never,
+    batching: false,
+    logging: {
+      debug: () => undefined,
+      info: () => undefined,
+      warn: (...args: unknown[]) => logger.warn('[graphql]', ...args),
+      error: (...args: unknown[]) => logger.error('[graphql]', ...args),
+    },
+    maskedErrors: { maskError: maskErrorWith(logger) },
+    context: ({ request }) =>
+      createContext({ database, config, request, now: options.now, onQuery: options.onQuery }),
+    plugins,
+  });
+  const { Response: FetchResponse, Request: FetchRequest } = yoga.fetchAPI;
+
+  const text = (status: number, body: string, headers: Record<string, string> = {}) =>
+    new FetchResponse(body, {
+      status,
+      headers: { 'content-type': 'text/plain; charset=utf-8', ...headers },
+    });
+
+  const qrCache = new Map<string, Buffer>();
+  async function qrImage(code: string): Promise<Buffer> {
+    let png = qrCache.get(code);
+    if (!png) {
+      png = await QRCode.toBuffer(code, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 320 });
+      if (qrCache.size > 1000) qrCache.clear();
+      qrCache.set(code, png);
+    }
+    return png;
+  }
+
+  async function serveFile(file: string, head: boolean, cache: string): Promise<Response> {
+    const body = await fs.promises.readFile(file);
+    return new FetchResponse(head ? null : (body as unknown as BodyInit), {
+      status: 200,
+      headers: {
+        'content-type': contentType(file),
+        'content-length': String(body.byteLength),
+        'cache-control': cache,
+        'x-content-type-options': 'nosniff',
+      },
+    });
+  }
+
+  async function graphql(request: Request): Promise<Response> {
+    if (request.method === 'POST') {
+      const declared = Number(request.headers.get('content-length') ?? '0');
+      if (declared > config.maxBodyBytes) return text(413, 'The request is too large.');
+      const body = await readLimited(request, config.maxBodyBytes);
+      if (body === null) return text(413, 'The request is too large.');
+      request = new FetchRequest(request.url, {
+        method: 'POST',
+        headers: request.headers,
+        body: body as unknown as BodyInit,
+      });
+    }
+    return yoga.fetch(request);
+  }
+
+  async function route(request: Request): Promise<Response> {
+    const url = new URL(request.url);
+    const pathname = url.pathname;
+    const head = request.method === 'HEAD';
+    const readOnly = request.method === 'GET' || head;
+
+    if (pathname === '/graphql') return graphql(request);
+
+    if (pathname === '/health') {
+      if (!readOnly) return text(405, 'Method not allowed.', { allow: 'GET, HEAD' });
+      const ok = await isDatabaseReachable(database);
+      return new FetchResponse(head ? null : JSON.stringify({ status: ok ? 'ok' : 'database unreachable' }), {
+        status: ok ? 200 : 503,
+        headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' },
+      });
+    }
+
+    if (pathname.startsWith('/qr/')) {
+      if (!readOnly) return text(405, 'Method not allowed.', { allow: 'GET, HEAD' });
+      const match = /^\/qr\/([^/]+)\.png$/.exec(pathname);
+      let code: string | null = null;
+      try {
+        code = match ? decodeURIComponent(match[1]) : null;
+      } catch {
+        code = null;
+      }
+      if (!code || !QR_CODE_TEXT.test(code)) return text(404, 'Not found.');
+      const png = await qrImage(code);
+      return new FetchResponse(head ? null : (png as unknown as BodyInit), {
+        status: 200,
+        headers: {
+          'content-type': 'image/png',
+          'content-length': String(png.byteLength),
+          'cache-control': 'public, max-age=86400',
+        },
+      });
+    }
+
+    if (pathname.startsWith('/assets/')) {
+      if (!readOnly) return text(405, 'Method not allowed.', { allow: 'GET, HEAD' });
+      const file = await resolveInside(assetsDir, pathname.slice('/assets/'.length).split('/'));
+      return file ? serveFile(file, head, 'public, max-age=3600') : text(404, 'Not found.');
+    }
+
+    if (webRoot && readOnly) {
+      const segments = pathname.split('/').slice(1);
+      const file =
+        pathname === '/' ? null : await resolveInside(webRoot, segments[segments.length - 1] === '' ? segments.slice(0, -1) : segments);
+      if (file) return serveFile(file, head, file.endsWith('.html') ? 'no-cache' : 'public, max-age=300');
+      const accept = request.headers.get('accept') ?? '';
+      if (pathname === '/' || accept.includes('text/html')) {
+        const index = await resolveInside(webRoot, ['index.html']);
+        if (index) return serveFile(index, head, 'no-cache');
+      }
+    }
+    return text(404, 'Not found.');
+  }
+
+  const handler = async (request: Request) => {
+    try {
+      return await route(request);
+    } catch (error) {
+      logger.error(`[http] ${request.method} ${new URL(request.url).pathname} failed:`, error);
+      return text(500, 'Unexpected error.');
+    }
+  };
+  return Object.assign(handler, {
+    fetchAPI: { Request: FetchRequest as typeof Request, Response: FetchResponse as typeof Response },
+  });
+}
+
+function toRequest(req: http.IncomingMessage): Request {
+  const url = new URL(req.url ?? '/', `http://${req.headers.host ?? 'localhost'}`);
+  const headers = new Headers();
+  for (let i = 0; i < req.rawHeaders.length; i += 2) headers.append(req.rawHeaders[i], req.rawHeaders[i + 1]);
+  const method = req.method ?? 'GET';
+  const hasBody = method !== 'GET' && method !== 'HEAD';
+  return new Request(url, {
+    method,
+    headers,
+    body: hasBody ? (Readable.toWeb(req) as ReadableStream<Uint8Array>) : undefined,
+    duplex: 'half',
+  } as RequestInit);
+}
+
+async function sendResponse(res: http.ServerResponse, response: Response): Promise<void> {
+  res.statusCode = response.status;
+  response.headers.forEach((value, name) => {
+    if (name !== 'set-cookie') res.setHeader(name, value);
+  });
+  if (!response.body) {
+    res.end();
+    return;
+  }
+  const reader = response.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (!res.write(value)) await new Promise((resolve) => res.once('drain', resolve));
+  }
+  res.end();
+}
+
+/** A node:http server that answers every request with the handler. */
+export function nodeServer(handler: HttpHandler, logger: Logger = console): http.Server {
+  return http.createServer((req, res) => {
+    void (async () => {
+      try {
+        await sendResponse(res, await handler(toRequest(req)));
+      } catch (error) {
+        logger.error('[http] could not answer a request:', error);
+        if (!res.headersSent) res.statusCode = 500;
+        res.end();
+      }
+    })();
+  });
+}
+
+/** Serves a handler on host:port; resolves with the server and its address once it listens. */
+export function listen(
+  handler: HttpHandler,
+  options: { host?: string; port?: number; logger?: Logger } = {},
+): Promise<{ server: http.Server; url: string; close(): Promise<void> }> {
+  const server = nodeServer(handler, options.logger);
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? DEFAULT_CONFIG.port, options.host ?? DEFAULT_CONFIG.host, () => {
+      server.off('error', reject);
+      const address = server.address() as AddressInfo;
+      const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+      resolve({
+        server,
+        url: `http://${host}:${address.port}`,
+        close: () =>
+          new Promise<void>((done, fail) => {
+            server.close((error) => (error ? fail(error) : done()));
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}
+
+export interface StartServerOptions extends Partial<ServerConfig> {
+  logger?: Logger;
+  assetsDir?: string;
+}
+
+export interface RunningServer {
+  url: string;
+  database: Database;
+  handler: HttpHandler;
+  server: http.Server;
+  /** Stops listening and closes the database. */
+  close(): Promise<void>;
+}
+
+/** Opens and migrates the database, then serves the API (settings default as in `loadConfig`). */
+export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
+  const { logger, assetsDir, ...settings } = options;
+  const config: ServerConfig = { ...DEFAULT_CONFIG, ...settings };
+  const database = await openDatabase(config.databaseUrl);
+  try {
+    await migrate(database);
+    const handler = createHttpHandler({ database, config, logger, assetsDir });
+    const running = await listen(handler, { host: config.host, port: config.port, logger });
+    return {
+      url: running.url,
+      database,
+      handler,
+      server: running.server,
+      close: async () => {
+        await running.close();
+        await database.close();
+      },
+    };
+  } catch (error) {
+    await database.close().catch(() => undefined);
+    throw error;
+  }
+}

@@ -1,0 +1,19 @@
+import type { Kysely } from 'kysely';
+import type { Tables } from '../../db/tables.ts';
+import type { MembershipRow } from './loaders.ts';
+
+/** A person's memberships in an event, oldest first. */
+export function membershipsOf(db: Kysely<Tables>, eventId: number, userId: number): Promise<MembershipRow[]> {
+  return db
+    .selectFrom('events_users')
+    .selectAll()
+    .where('event_id', '=', eventId)
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
+}
+
+/** The user with exactly this code (codes are compared as they are, with case). */
+export function userByCode(db: Kysely<Tables>, code: string) {
+  return db.selectFrom('users').selectAll().where('code', '=', code).executeTakeFirst();
+}

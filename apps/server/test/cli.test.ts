@@ -1,0 +1,253 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { after, describe, it } from 'node:test';
+import { parseArgs, parsePort } from '../src/commands/parseArgs.ts';
+import { CliError } from '../src/commands/CliError.ts';
+import { redactDatabaseUrl, resolveDatabaseUrl } from '../src/commands/resolveDatabaseUrl.ts';
+
+const BIN = resolve('bin/quorvel-server.mjs');
+const STAFF_TITLES = ['Super Admin', 'Regional Admin', 'Competition Admin', 'Volunteer', 'Judge'];
+
+const scratch = mkdtempSync(join(tmpdir(), 'quorvel-cli-'));
+after(() => rmSync(scratch, { recursive: true, force: true }));
+
+interface Outcome {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs the real command line as the organiser would. */
+function cli(args: string[], env: NodeJS.ProcessEnv = {}): Promise<Outcome> {
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, [BIN, ...args], {
+      cwd: scratch,
+      env: { ...process.env, DATABASE_URL: '', DEMO_PASSWORD: '', ...env },
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => (stdout += chunk));
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    child.on('error', fail);
+    child.on('exit', (code) => done({ code, stdout, stderr }));
+  });
+}
+
+describe('parseArgs', () => {
+  const specs = {
+    port: { type: 'string', description: 'port', valueName: 'PORT' },
+    demo: { type: 'boolean', description: 'demo' },
+  } as const;
+
+  it('reads values, boolean flags and --help', () => {
+    assert.deepEqual(parseArgs(['--port', '4100', '--demo'], specs, 'serve'), {
+      options: { port: '4100', demo: true },
+      help: false,
+    });
+    assert.deepEqual(parseArgs(['--port=4100', '-h'], specs, 'serve'), {
+      options: { port: '4100' },
+      help: true,
+    });
+  });
+
+  const refusals: [string[], RegExp][] = [
+    [['--bogus'], /Unknown option "--bogus" for "serve"/],
+    [['--port'], /"--port" needs a value \(PORT\)/],
+    [['--port', '--demo'], /"--port" needs a value/],
+    [['--port='], /"--port" needs a value/],
+    [['--demo=yes'], /"--demo" takes no value/],
+    [['4100'], /Unexpected argument "4100"/],
+    [['--toString'], /Unknown option "--toString"/],
+  ];
+  for (const [args, message] of refusals) {
+    it(`refuses ${JSON.stringify(args)} as a usage error`, () => {
+      assert.throws(
+        () => parseArgs(args, specs, 'serve'),
+        (error: unknown) =>
+          error instanceof CliError && error.exitCode === 2 && message.test(error.message),
+      );
+    });
+  }
+
+  it('accepts ports from 0 to 65535 only', () => {
+    assert.equal(parsePort('0', '--port'), 0);
+    assert.equal(parsePort('65535', '--port'), 65535);
+    for (const bad of ['65536', '-1', '12a', '', '4.5', '1e3']) {
+      assert.throws(() => parsePort(bad, '--port'), CliError);
+    }
+  });
+});
+
+describe('resolveDatabaseUrl', () => {
+  it('prefers the flag to DATABASE_URL and makes SQLite paths absolute', () => {
+    const env = { DATABASE_URL: 'sqlite::memory:' };
+    assert.equal(resolveDatabaseUrl(undefined, env, scratch).url, 'sqlite::memory:');
+    assert.equal(
+      resolveDatabaseUrl('sqlite:x.sqlite', env, scratch).url,
+      `sqlite:${join(scratch, 'x.sqlite')}`,
+    );
+    assert.equal(
+      resolveDatabaseUrl(undefined, {}, scratch).url,
+      `sqlite:${join(scratch, 'data', 'quorvel.sqlite')}`,
+    );
+  });
+
+  it('never shows a password', () => {
+    const resolved = resolveDatabaseUrl(
+      'postgres://quorvel:s3cret@127.0.0.1:5432/quorvel',
+      {},
+      scratch,
+    );
+    assert.equal(resolved.url, 'postgres://quorvel:s3cret@127.0.0.1:5432/quorvel');
+    assert.doesNotMatch(resolved.display, /s3cret/);
+    assert.doesNotMatch(redactDatabaseUrl('mysql://root:s3cret@host/db'), /s3cret/);
+    assert.throws(
+      () => resolveDatabaseUrl('mysql://root:s3cret@host/db', {}, scratch),
+      (error: unknown) => error instanceof CliError && !error.message.includes('s3cret'),
+    );
+  });
+});
+
+describe('quorvel-server', () => {
+  it('answers help and --help with the commands', async () => {
+    for (const args of [['help'], ['--help'], ['help', 'serve'], ['demo', '--help']]) {
+      const { code, stdout } = await cli(args);
+      assert.equal(code, 0, args.join(' '));
+      assert.match(stdout, /Usage: quorvel-server/);
+    }
+    assert.match((await cli(['help'])).stdout, /serve .*\n.*demo /s);
+  });
+
+  const mistakes: [string[], RegExp][] = [
+    [['launch'], /Unknown command "launch"/],
+    [['serve', '--prot', '4100'], /Unknown option "--prot"/],
+    [['serve', '--port'], /"--port" needs a value/],
+    [['serve', '--port', '70000'], /port number from 0 to 65535/],
+    [['serve', '--port', 'http'], /port number from 0 to 65535/],
+    [['serve', '--web-root', 'no/such/folder'], /web root .* does not exist/i],
+    [['demo', '--json=1'], /"--json" takes no value/],
+    [['demo', '--database', 'mysql://root:s3cret@127.0.0.1/x'], /Unsupported database URL/],
+    [['demo', '--database', 'sqlite:no/such/folder/q.sqlite'], /folder .* does not exist/],
+    [['demo', '--database', 'postgres://nobody@127.0.0.1:1/none'], /Cannot reach the database/],
+    [
+      ['serve', '--database', 'postgres://nobody:s3cret@127.0.0.1:1/none'],
+      /Cannot reach the database/,
+    ],
+  ];
+  for (const [args, message] of mistakes) {
+    it(`answers "${args.join(' ')}" with one line and a failure code`, async () => {
+      const { code, stdout, stderr } = await cli(args);
+      assert.notEqual(code, 0);
+      assert.equal(stdout, '');
+      assert.equal(stderr.trimEnd().split('\n').length, 1, stderr);
+      assert.match(stderr, message);
+      assert.doesNotMatch(stderr, /s3cret|\n\s+at /);
+    });
+  }
+
+  it('answers a bad PORT setting like a bad flag', async () => {
+    const { code, stderr } = await cli(['serve'], { PORT: 'eighty' });
+    assert.notEqual(code, 0);
+    assert.match(stderr, /PORT must be a port number/);
+  });
+
+  it('loads the demo and prints its accounts as JSON, the same on the next run', async () => {
+    const database = `sqlite:${join(scratch, 'demo.sqlite')}`;
+    const first = await cli(['demo', '--database', database, '--json']);
+    assert.equal(first.code, 0, first.stderr);
+    const document = JSON.parse(first.stdout) as {
+      events: { id: string; title: string; active: boolean }[];
+      accounts: {
+        email: string;
+        password: string;
+        role: string;
+        code: string;
+        eventIds: string[];
+      }[];
+    };
+    assert.deepEqual(
+      document.events.map((event) => [event.title, event.active]),
+      [
+        ['Quorvel Spring Championships', true],
+        ['Quorvel Winter Classic', false],
+      ],
+    );
+    const roles = document.accounts.map((account) => account.role);
+    for (const title of [...STAFF_TITLES, 'Captain', 'Competitor', 'Spectator'])
+      assert.ok(roles.includes(title), title);
+    for (const account of document.accounts) {
+      assert.equal(account.password, 'quorvel-demo');
+      assert.match(account.code, /^[A-HJ-NP-Z2-9]{5}$/);
+      assert.ok(account.eventIds.includes(document.events[0].id), account.email);
+    }
+
+    const again = await cli(['demo', '--database', database, '--json'], {
+      DEMO_PASSWORD: 'changed',
+    });
+    assert.equal(again.code, 0, again.stderr);
+    const second = JSON.parse(again.stdout) as typeof document;
+    assert.deepEqual(
+      second.accounts.map((account) => account.code),
+      document.accounts.map((account) => account.code),
+    );
+    assert.match(again.stderr, /another DEMO_PASSWORD/);
+
+    const text = await cli(['demo', '--database', database]);
+    assert.equal(text.code, 0);
+    assert.match(text.stdout, /already in/);
+    assert.match(text.stdout, /superadmin@example\.org\s+Super Admin/);
+  });
+
+  it('serves /health and GraphQL on a free port and stops on SIGTERM', async () => {
+    const child = spawn(
+      process.execPath,
+      [
+        BIN,
+        'serve',
+        '--port',
+        '0',
+        '--database',
+        `sqlite:${join(scratch, 'serve.sqlite')}`,
+        '--demo',
+      ],
+      { cwd: scratch, env: { ...process.env, DATABASE_URL: '' } },
+    );
+    let stdout = '';
+    let stderr = '';
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    const address = await new Promise<string>((found, fail) => {
+      child.stdout.on('data', (chunk) => {
+        stdout += chunk;
+        const match = /listening on (http:\/\/\S+)/.exec(stdout);
+        if (match) found(match[1]);
+      });
+      child.on('exit', (code) => fail(new Error(`serve exited with ${code}: ${stderr}`)));
+    });
+    const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+    try {
+      assert.match(stdout, /superadmin@example\.org/);
+      const health = await fetch(`${address}/health`);
+      assert.equal(health.status, 200);
+      const answer = await fetch(`${address}/graphql`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ query: '{ fetchActiveEvents { id title status } }' }),
+      });
+      assert.equal(answer.status, 200);
+      const body = (await answer.json()) as { data: { fetchActiveEvents: { title: string }[] } };
+      assert.deepEqual(
+        body.data.fetchActiveEvents.map((event) => event.title),
+        ['Quorvel Spring Championships'],
+      );
+      const picture = await fetch(`${address}/assets/demo/photos/campus-map.png`);
+      assert.equal(picture.status, 200);
+      assert.equal(picture.headers.get('content-type'), 'image/png');
+    } finally {
+      child.kill('SIGTERM');
+    }
+    assert.equal(await exited, 0, stderr);
+  });
+});

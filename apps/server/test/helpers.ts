@@ -1,0 +1,45 @@
+import { createTestServer, type TestServer, type TestServerOptions } from '../src/testing.ts';
+
+/** The database the tests run on: in-memory SQLite, or PostgreSQL in the second pass. */
+export const DATABASE_URL = process.env.QUORVEL_TEST_DATABASE_URL || undefined;
+
+/** A test server on the database of this pass. */
+export function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  return createTestServer({ databaseUrl: DATABASE_URL, ...options });
+}
+
+export interface GraphQLAnswer<T = Record<string, unknown>> {
+  status: number;
+  data: T | null | undefined;
+  errors: { message: string; extensions?: { code?: string } }[] | undefined;
+}
+
+/** Posts one operation to the server, with the token in the `Token` header when given. */
+export async function gql<T = Record<string, unknown>>(
+  server: TestServer,
+  query: string,
+  variables: Record<string, unknown> = {},
+  token?: string,
+): Promise<GraphQLAnswer<T>> {
+  const response = await server.fetch(`${server.baseUrl}/graphql`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify({ query, variables }),
+  });
+  const body = (await response.json()) as { data?: T | null; errors?: GraphQLAnswer['errors'] };
+  return { status: response.status, data: body.data, errors: body.errors };
+}
+
+/** The first error's code and message, for refusals. */
+export function refusalOf(answer: GraphQLAnswer): { code?: string; message?: string } {
+  const first = answer.errors?.[0];
+  return { code: first?.extensions?.code, message: first?.message };
+}
+
+/** A logger that keeps what it is told, for tests that look at what the server logs. */
+export function memoryLogger() {
+  const lines: string[] = [];
+  const keep = (message: string, ...details: unknown[]) =>
+    lines.push([message, ...details.map((d) => (d instanceof Error ? `${d.message}` : String(d)))].join(' '));
+  return { lines, logger: { error: keep, warn: keep, info: keep } };
+}

@@ -1,0 +1,193 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import {
+  pushSenderOptionsFromEnv,
+  sendPushMessages,
+  type PushMessage,
+} from '../src/modules/push/sender.ts';
+import { startPushServiceDouble, type PushServiceDouble } from './pushServiceDouble.ts';
+
+const message = (to: string): PushMessage => ({
+  to,
+  title: 'Robotics moved',
+  body: 'Round 2 starts in Court 3.',
+  data: { event: { id: 17 } },
+});
+const tokens = (count: number) =>
+  Array.from({ length: count }, (_, i) => `ExponentPushToken[device-${i}]`);
+
+describe('sendPushMessages', () => {
+  let service: PushServiceDouble;
+  // Short pauses keep the retries quick; how long they are is not what these tests check.
+  const options = () => ({ url: service.url, retryDelayMs: 1, maxAttempts: 3 });
+
+  before(async () => {
+    service = await startPushServiceDouble();
+  });
+  after(() => service.close());
+  beforeEach(() => {
+    service.requests.length = 0;
+    service.unregistered.clear();
+    service.respondWith(service.accept);
+  });
+
+  it('posts JSON arrays of at most 100 messages, with the access token when there is one', async () => {
+    const report = await sendPushMessages(tokens(250).map(message), {
+      ...options(),
+      accessToken: 'secret-access-token',
+    });
+    assert.deepEqual(
+      service.requests.map((r) => r.messages.length),
+      [100, 100, 50],
+    );
+    assert.equal(report.sent.length, 250);
+    const [first] = service.requests;
+    assert.equal(first.method, 'POST');
+    assert.equal(first.path, '/--/api/v2/push/send');
+    assert.equal(first.headers['content-type'], 'application/json');
+    assert.equal(first.headers.authorization, 'Bearer secret-access-token');
+    assert.deepEqual(first.messages[0], message('ExponentPushToken[device-0]'));
+    assert.deepEqual(
+      service.requests.flatMap((r) => r.messages.map((m) => m.to)),
+      tokens(250),
+    );
+  });
+
+  it('sends no authorization header without an access token', async () => {
+    await sendPushMessages([message('ExponentPushToken[a]')], options());
+    assert.equal(service.requests[0].headers.authorization, undefined);
+  });
+
+  it('sorts the tickets: accepted, no longer registered, refused', async () => {
+    service.unregistered.add('ExponentPushToken[gone]');
+    service.respondWith((request) => {
+      const reply = service.accept(request);
+      (reply.body as { data: unknown[] }).data[2] = {
+        status: 'error',
+        message: 'Message too big',
+        details: { error: 'MessageTooBig' },
+      };
+      return reply;
+    });
+    const report = await sendPushMessages(
+      ['ExponentPushToken[a]', 'ExponentPushToken[gone]', 'ExponentPushToken[big]'].map(message),
+      options(),
+    );
+    assert.deepEqual(report, {
+      sent: ['ExponentPushToken[a]'],
+      unregistered: ['ExponentPushToken[gone]'],
+      failed: [{ token: 'ExponentPushToken[big]', reason: 'Message too big (MessageTooBig)' }],
+    });
+  });
+
+  it('retries a batch the service refuses with its rate limit, and then delivers it', async () => {
+    service.respondWith((request, index) =>
+      index === 0
+        ? {
+            status: 429,
+            headers: { 'retry-after': '0' },
+            body: { errors: [{ code: 'TOO_MANY_REQUESTS', message: 'Too many requests' }] },
+          }
+        : service.accept(request),
+    );
+    const report = await sendPushMessages(tokens(3).map(message), options());
+    assert.equal(service.requests.length, 2);
+    assert.deepEqual(service.requests[1].messages, service.requests[0].messages);
+    assert.deepEqual(report.sent, tokens(3));
+    assert.deepEqual(report.failed, []);
+  });
+
+  const failures: Array<{ name: string; status: number; attempts: number; reason: RegExp }> = [
+    {
+      name: 'a lasting server error, a bounded number of times',
+      status: 503,
+      attempts: 3,
+      reason: /HTTP 503.*tried 3 times/,
+    },
+    {
+      name: 'a lasting rate limit, a bounded number of times',
+      status: 429,
+      attempts: 3,
+      reason: /HTTP 429: Too many/,
+    },
+    { name: 'a refused request, once', status: 400, attempts: 1, reason: /HTTP 400: bad/ },
+  ];
+  for (const failure of failures) {
+    it(`reports every message of a failed batch and throws nothing: ${failure.name}`, async () => {
+      service.respondWith(() => ({
+        status: failure.status,
+        body: {
+          errors: [{ message: failure.status === 400 ? 'bad request' : 'Too many requests' }],
+        },
+      }));
+      const report = await sendPushMessages(tokens(2).map(message), options());
+      assert.equal(service.requests.length, failure.attempts);
+      assert.deepEqual(report.sent, []);
+      assert.deepEqual(report.unregistered, []);
+      assert.deepEqual(
+        report.failed.map((f) => f.token),
+        tokens(2),
+      );
+      assert.match(report.failed[0].reason, failure.reason);
+    });
+  }
+
+  it('fails only the batch that failed', async () => {
+    service.respondWith((request, index) =>
+      index === 1 ? { status: 500, body: {} } : service.accept(request),
+    );
+    const report = await sendPushMessages(tokens(150).map(message), {
+      ...options(),
+      maxAttempts: 1,
+    });
+    assert.equal(report.sent.length, 100);
+    assert.deepEqual(
+      report.failed.map((f) => f.token),
+      tokens(150).slice(100),
+    );
+  });
+
+  it('reports an answer whose tickets do not match the messages', async () => {
+    service.respondWith(() => ({ status: 200, body: { data: [{ status: 'ok', id: 'x' }] } }));
+    const report = await sendPushMessages(tokens(2).map(message), options());
+    assert.equal(report.failed.length, 2);
+    assert.match(report.failed[0].reason, /1 tickets for 2 messages/);
+  });
+
+  it('reports a service that cannot be reached', async () => {
+    const gone = await startPushServiceDouble();
+    const url = gone.url;
+    await gone.close();
+    const report = await sendPushMessages(tokens(1).map(message), {
+      url,
+      retryDelayMs: 1,
+      maxAttempts: 2,
+    });
+    assert.equal(report.failed.length, 1);
+    assert.match(report.failed[0].reason, /could not be reached.*tried 2 times/);
+  });
+});
+
+describe('pushSenderOptionsFromEnv', () => {
+  it('defaults to the Expo service and reads the address and access token', () => {
+    assert.deepEqual(pushSenderOptionsFromEnv({}), {
+      url: 'https://exp.host/--/api/v2/push/send',
+      accessToken: undefined,
+    });
+    assert.deepEqual(
+      pushSenderOptionsFromEnv({
+        PUSH_SERVICE_URL: 'http://127.0.0.1:4600/send',
+        PUSH_ACCESS_TOKEN: 'tok',
+      }),
+      { url: 'http://127.0.0.1:4600/send', accessToken: 'tok' },
+    );
+  });
+
+  it('refuses an address that is not a web address', () => {
+    assert.throws(
+      () => pushSenderOptionsFromEnv({ PUSH_SERVICE_URL: 'file:///etc/passwd' }),
+      /http\(s\)/,
+    );
+    assert.throws(() => pushSenderOptionsFromEnv({ PUSH_SERVICE_URL: 'nowhere' }), /http\(s\)/);
+  });
+});

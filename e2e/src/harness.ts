@@ -1,0 +1,526 @@
+/**
+ * The end-to-end harness: a real event server on a fresh demo database, the app's web build served
+ * by it, and Debian's headless Chromium driven by playwright-core. Nothing here talks to anything
+ * but 127.0.0.1.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import {
+  accessSync,
+  constants as fsConstants,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type ConsoleMessage,
+  type Dialog,
+  type Locator,
+  type Page,
+} from 'playwright-core';
+import { GraphQLClient } from './graphqlClient.ts';
+
+export { GraphQLClient } from './graphqlClient.ts';
+
+export const repoRoot = path.resolve(fileURLToPath(new URL('../..', import.meta.url)));
+export const webRoot = path.join(repoRoot, 'apps/mobile/dist');
+export const outputDir = path.join(repoRoot, 'e2e/output');
+export const screenshotDir = path.join(outputDir, 'screenshots');
+const serverBin = path.join(repoRoot, 'apps/server/bin/quorvel-server.mjs');
+
+// ---------------------------------------------------------------------------------------------
+// Chromium
+
+/** Chromium from CHROMIUM_PATH, else the first `chromium` or `chromium-browser` on PATH. */
+export function findChromium(): string | undefined {
+  const candidates: string[] = [];
+  if (process.env.CHROMIUM_PATH) candidates.push(process.env.CHROMIUM_PATH);
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+    candidates.push(path.join(dir, 'chromium'), path.join(dir, 'chromium-browser'));
+  }
+  return candidates.find((file) => {
+    try {
+      accessSync(file, fsConstants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+// Without the background-networking flags Chromium keeps trying to reach its own services.
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export interface FakeCamera {
+  /**
+   * A y4m video file that Chromium plays as the camera's picture, looping; without one the camera
+   * shows Chromium's own test pattern.
+   */
+  videoFile?: string;
+  /** Grant the camera permission without asking; false leaves the refusal path. */
+  grant?: boolean;
+}
+
+export async function launchChromium(options: { fakeCamera?: FakeCamera } = {}): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    throw new Error(
+      'Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH',
+    );
+  }
+  const args = [...CHROMIUM_ARGS];
+  const camera = options.fakeCamera;
+  if (camera) {
+    args.push('--use-fake-device-for-media-stream');
+    if (camera.videoFile) args.push(`--use-file-for-fake-video-capture=${camera.videoFile}`);
+    if (camera.grant !== false) args.push('--use-fake-ui-for-media-stream');
+  }
+  return chromium.launch({ executablePath, args, headless: true });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The server
+
+export interface DemoEvent {
+  id: string;
+  title: string;
+  active: boolean;
+}
+
+export interface DemoAccount {
+  email: string;
+  password: string;
+  role: string;
+  code: string;
+  eventIds: string[];
+  name?: string;
+  confirmed?: boolean;
+}
+
+export interface DemoData {
+  events: DemoEvent[];
+  accounts: DemoAccount[];
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.unref();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+interface CommandResult {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+function runNode(args: string[]): Promise<CommandResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, {
+      cwd: repoRoot,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.once('error', reject);
+    child.once('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+async function sleep(ms: number): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Polls until the condition holds; fails naming what it waited for. */
+export async function waitUntil(
+  condition: () => boolean | Promise<boolean>,
+  what: string,
+  timeout = 20_000,
+): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await sleep(100);
+  }
+}
+
+/** A real server process on its own SQLite demo database and port, serving the web build. */
+export class TestServer {
+  private log = '';
+  private exited = false;
+
+  private constructor(
+    private readonly child: ChildProcess,
+    readonly port: number,
+    readonly dir: string,
+    readonly databaseUrl: string,
+  ) {
+    child.stdout?.on('data', (chunk: Buffer) => (this.log += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (this.log += chunk.toString()));
+    child.once('exit', () => (this.exited = true));
+  }
+
+  demo: DemoData = { events: [], accounts: [] };
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  get graphqlUrl(): string {
+    return `${this.url}/graphql`;
+  }
+
+  /** What the server has written so far, for a failing journey's report. */
+  get output(): string {
+    return this.log;
+  }
+
+  static async start(): Promise<TestServer> {
+    const dir = mkdtempSync(path.join(tmpdir(), 'quorvel-e2e-'));
+    const databaseUrl = `sqlite:${path.join(dir, 'db.sqlite')}`;
+    const port = await freePort();
+    const child = spawn(
+      process.execPath,
+      [
+        serverBin,
+        'serve',
+        '--demo',
+        '--database',
+        databaseUrl,
+        '--port',
+        String(port),
+        '--web-root',
+        webRoot,
+      ],
+      {
+        cwd: repoRoot,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: { ...process.env, NODE_ENV: 'test' },
+      },
+    );
+    const server = new TestServer(child, port, dir, databaseUrl);
+    try {
+      await server.waitForHealth();
+      server.demo = await server.readDemo();
+    } catch (error) {
+      await server.stop();
+      throw error;
+    }
+    return server;
+  }
+
+  private async waitForHealth(): Promise<void> {
+    const deadline = Date.now() + 60_000;
+    while (Date.now() < deadline) {
+      if (this.exited) throw new Error(`the server exited while starting:\n${this.log}`);
+      try {
+        const response = await fetch(`${this.url}/health`);
+        if (response.ok) return;
+      } catch {
+        // not listening yet
+      }
+      await sleep(200);
+    }
+    throw new Error(`the server did not answer /health within a minute:\n${this.log}`);
+  }
+
+  private async readDemo(): Promise<DemoData> {
+    const result = await this.cli(['demo', '--json']);
+    if (result.code !== 0) throw new Error(`quorvel-server demo --json failed:\n${result.stderr}`);
+    return JSON.parse(result.stdout) as DemoData;
+  }
+
+  /** Runs the organiser's command line against this server's database. */
+  cli(args: string[]): Promise<CommandResult> {
+    return runNode([serverBin, ...args, '--database', this.databaseUrl]);
+  }
+
+  account(predicate: (account: DemoAccount) => boolean, what: string): DemoAccount {
+    const found = this.demo.accounts.find(predicate);
+    if (!found) throw new Error(`the demo data has no ${what}`);
+    return found;
+  }
+
+  /** The server's own message for a refused sign-in, as the app should show it. */
+  async loginRefusal(email: string, password: string): Promise<string> {
+    const result = await new GraphQLClient(this.graphqlUrl).request(
+      `mutation ($email: String!, $password: String!) {
+        login(input: { email: $email, password: $password }) { token }
+      }`,
+      { email, password },
+    );
+    const message = result.errors?.[0]?.message;
+    if (!message) throw new Error(`the server did not refuse the sign-in of ${email}`);
+    return message;
+  }
+
+  /** A client without a token, as a guest's requests are. */
+  anonymous(): GraphQLClient {
+    return new GraphQLClient(this.graphqlUrl);
+  }
+
+  /** A client signed in as the given account, for checking the server's state. */
+  signIn(account: DemoAccount): Promise<GraphQLClient> {
+    return GraphQLClient.signIn(this.graphqlUrl, account.email, account.password);
+  }
+
+  async stop(): Promise<void> {
+    if (!this.exited && this.child.pid !== undefined) {
+      const exited = new Promise<void>((resolve) => this.child.once('exit', () => resolve()));
+      this.child.kill('SIGTERM');
+      const stopped = await Promise.race([exited.then(() => true), sleep(5_000).then(() => false)]);
+      if (!stopped) {
+        this.child.kill('SIGKILL');
+        await exited;
+      }
+    }
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// One journey: a browser context of its own with its own storage, zone and colour scheme
+
+export interface JourneyOptions {
+  /** Names the screenshots and the log file. */
+  name: string;
+  colorScheme?: 'light' | 'dark';
+  timezoneId?: string;
+  /** The camera permission to grant the page (the fake camera itself is a browser setting). */
+  permissions?: string[];
+}
+
+// A phone-sized window: the app is laid out for a phone.
+const VIEWPORT = { width: 412, height: 860 };
+
+export class Journey {
+  readonly pageErrors: Error[] = [];
+  readonly consoleLines: string[] = [];
+  /** Requests the app tried to send anywhere but 127.0.0.1; they were aborted. */
+  readonly blockedRequests: string[] = [];
+  readonly dialogs: string[] = [];
+  /** How the next browser dialogs (alert, confirm) are answered; they are dismissed by default. */
+  onDialog: (dialog: Dialog) => Promise<void> = (dialog) => dialog.dismiss();
+  private shots = 0;
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    readonly options: Required<Omit<JourneyOptions, 'permissions'>>,
+    readonly server: TestServer,
+  ) {}
+
+  static async open(
+    browser: Browser,
+    server: TestServer,
+    options: JourneyOptions,
+  ): Promise<Journey> {
+    const settings = {
+      name: options.name,
+      colorScheme: options.colorScheme ?? 'light',
+      timezoneId: options.timezoneId ?? 'UTC',
+    } as const;
+    const context = await browser.newContext({
+      viewport: VIEWPORT,
+      deviceScaleFactor: 1,
+      colorScheme: settings.colorScheme,
+      timezoneId: settings.timezoneId,
+      locale: 'en-US',
+      serviceWorkers: 'block',
+      permissions: options.permissions ?? [],
+    });
+    const page = await context.newPage();
+    const journey = new Journey(context, page, settings, server);
+    await context.route('**/*', async (route) => {
+      const url = route.request().url();
+      if (isLocal(url)) {
+        await route.continue();
+      } else {
+        journey.blockedRequests.push(url);
+        await route.abort('blockedbyclient');
+      }
+    });
+    page.on('pageerror', (error) => journey.pageErrors.push(error));
+    page.on('console', (message: ConsoleMessage) =>
+      journey.consoleLines.push(`[${message.type()}] ${message.text()}`),
+    );
+    page.on('dialog', async (dialog) => {
+      journey.dialogs.push(`${dialog.type()}: ${dialog.message()}`);
+      await journey.onDialog(dialog);
+    });
+    return journey;
+  }
+
+  /** The element showing exactly this text (or matching the pattern), the first of them. */
+  text(text: string | RegExp): Locator {
+    return this.page
+      .getByText(text, { exact: typeof text === 'string' })
+      .filter({ visible: true })
+      .first();
+  }
+
+  /** Waits until the text shows, and returns it. */
+  async see(text: string | RegExp, timeout = 20_000): Promise<Locator> {
+    const locator = this.text(text);
+    await locator.waitFor({ state: 'visible', timeout });
+    return locator;
+  }
+
+  /** Waits until no element shows the text. */
+  async gone(text: string | RegExp, timeout = 20_000): Promise<void> {
+    await this.text(text).waitFor({ state: 'hidden', timeout });
+  }
+
+  async tap(text: string | RegExp): Promise<void> {
+    await (await this.see(text)).click();
+  }
+
+  /** The text field with this placeholder. */
+  field(placeholder: string): Locator {
+    return this.page.getByPlaceholder(placeholder, { exact: true });
+  }
+
+  /**
+   * Waits until every image of the page has finished loading, and returns the addresses of those
+   * that failed.
+   */
+  async waitForImages(): Promise<string[]> {
+    await this.page.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
+    return this.page.evaluate(() =>
+      Array.from(document.images)
+        .filter((img) => img.naturalWidth === 0)
+        .map((img) => img.currentSrc || img.src),
+    );
+  }
+
+  /** Signs in through the login screen and waits until the login screen has gone. */
+  async signIn(account: DemoAccount): Promise<void> {
+    await this.see('Continue as Guest');
+    await this.field('email').fill(account.email);
+    await this.field('password').fill(account.password);
+    // The title and the button both read "Login"; the button comes second.
+    await this.page.getByText('Login', { exact: true }).last().click();
+    await this.gone('Continue as Guest');
+  }
+
+  /**
+   * Opens the event with this title: the events list gives way to a single event by itself, and
+   * otherwise the event's row is tapped. Resolves once the event's tabs show.
+   */
+  async openEvent(title: string): Promise<void> {
+    const tabs = this.page.getByText('Announcements', { exact: true }).first();
+    const list = this.page.getByText('My Events', { exact: true }).first();
+    await Promise.race([
+      tabs.waitFor({ state: 'visible', timeout: 20_000 }),
+      list.waitFor({ state: 'visible', timeout: 20_000 }),
+    ]);
+    if (!(await tabs.isVisible())) {
+      // If the single event opens meanwhile, this taps its header title, which does nothing.
+      await this.tap(title);
+      await tabs.waitFor({ state: 'visible' });
+    }
+    await this.see(title);
+  }
+
+  /** Opens the app at a path of the server's web root. */
+  async goto(pathname = '/'): Promise<void> {
+    await this.page.goto(new URL(pathname, this.server.url).toString());
+  }
+
+  /** Writes a PNG of the whole window; the files sort in the order they were taken. */
+  async shot(step: string): Promise<string> {
+    mkdirSync(screenshotDir, { recursive: true });
+    this.shots += 1;
+    const number = String(this.shots).padStart(2, '0');
+    const file = path.join(
+      screenshotDir,
+      `${this.options.name}-${this.options.colorScheme}-${number}-${step}.png`,
+    );
+    await this.page.screenshot({ path: file });
+    return file;
+  }
+
+  /** Fails the journey when the app threw an uncaught error or tried to leave 127.0.0.1. */
+  assertHealthy(): void {
+    if (this.pageErrors.length > 0) {
+      const list = this.pageErrors.map((e) => `  ${e.stack ?? e.message}`).join('\n');
+      throw new Error(`the page threw ${this.pageErrors.length} uncaught error(s):\n${list}`);
+    }
+  }
+
+  async close(): Promise<void> {
+    mkdirSync(path.join(outputDir, 'logs'), { recursive: true });
+    const log = [
+      `# ${this.options.name} (${this.options.colorScheme}, ${this.options.timezoneId})`,
+      '## console',
+      ...this.consoleLines,
+      '## page errors',
+      ...this.pageErrors.map((e) => e.stack ?? e.message),
+      '## blocked requests',
+      ...this.blockedRequests,
+      '## dialogs',
+      ...this.dialogs,
+    ].join('\n');
+    writeFileSync(
+      path.join(outputDir, 'logs', `${this.options.name}-${this.options.colorScheme}.log`),
+      `${log}\n`,
+    );
+    await this.context.close().catch(() => undefined);
+  }
+}
+
+function isLocal(url: string): boolean {
+  try {
+    const { protocol, hostname } = new URL(url);
+    if (protocol === 'data:' || protocol === 'blob:') return true;
+    return hostname === '127.0.0.1';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Runs one journey in a fresh browser context and closes it afterwards, also on failure. The
+ * journey fails when the page threw an uncaught error along the way.
+ */
+export async function runJourney(
+  browser: Browser,
+  server: TestServer,
+  options: JourneyOptions,
+  steps: (journey: Journey) => Promise<void>,
+): Promise<void> {
+  const journey = await Journey.open(browser, server, options);
+  try {
+    await steps(journey);
+    journey.assertHealthy();
+  } catch (error) {
+    // A screenshot of the moment of failure says more than the assertion alone.
+    await journey.shot('failure').catch(() => undefined);
+    throw error;
+  } finally {
+    await journey.close();
+  }
+}

@@ -1,0 +1,80 @@
+#!/usr/bin/env node
+// `npm start`: builds the app's web export and starts the event server with the demo event,
+// serving the app at "/" on the same origin as its GraphQL API.
+//
+// Settings: HOST (default 127.0.0.1), PORT (default 4000), DATABASE_URL (default: the server's
+// SQLite file), API_URL (the address the app calls; default http://HOST:PORT/graphql),
+// SKIP_WEB_BUILD=1 to serve the existing build as it is.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const mobile = join(root, 'apps', 'mobile');
+const webRoot = join(mobile, 'dist');
+const host = process.env.HOST || '127.0.0.1';
+const port = process.env.PORT || '4000';
+const apiUrl =
+  process.env.API_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}/graphql`;
+
+function run(command, args, options) {
+  return new Promise((resolveRun) => {
+    const child = spawn(command, args, { stdio: 'inherit', ...options });
+    const forward = (signal) => child.kill(signal);
+    process.on('SIGINT', forward);
+    process.on('SIGTERM', forward);
+    child.on('error', (error) => {
+      console.error(`npm start: cannot run ${command}: ${error.message}`);
+      resolveRun(127);
+    });
+    child.on('exit', (code, signal) => {
+      process.off('SIGINT', forward);
+      process.off('SIGTERM', forward);
+      resolveRun(code ?? (signal === 'SIGINT' || signal === 'SIGTERM' ? 0 : 1));
+    });
+  });
+}
+
+async function buildWeb() {
+  if (!existsSync(join(mobile, 'app.config.ts'))) {
+    console.log(
+      'npm start: the app is not there yet (apps/mobile/app.config.ts); serving the API only.',
+    );
+    return;
+  }
+  if (process.env.SKIP_WEB_BUILD === '1') {
+    console.log('npm start: SKIP_WEB_BUILD=1, serving the existing web build.');
+    return;
+  }
+  // Metro's cache keeps build settings baked in: clear it when the app's address changed.
+  const stampFile = join(root, 'node_modules', '.cache', 'quorvel', 'web-build.json');
+  let previous = null;
+  try {
+    previous = JSON.parse(readFileSync(stampFile, 'utf8')).apiUrl;
+  } catch {
+    // No earlier build.
+  }
+  const clear = previous !== apiUrl ? ['--clear'] : [];
+  console.log(`npm start: building the app for the web (API_URL=${apiUrl})...`);
+  const code = await run(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', ...clear],
+    { cwd: mobile, env: { ...process.env, API_URL: apiUrl } },
+  );
+  if (code !== 0) {
+    console.error(`npm start: the app's web build failed (exit code ${code}); see above.`);
+    process.exit(code);
+  }
+  mkdirSync(dirname(stampFile), { recursive: true });
+  writeFileSync(stampFile, JSON.stringify({ apiUrl }));
+}
+
+await buildWeb();
+const serveArgs = [join(root, 'apps', 'server', 'bin', 'quorvel-server.mjs'), 'serve', '--demo'];
+if (existsSync(webRoot)) serveArgs.push('--web-root', webRoot);
+const code = await run(process.execPath, serveArgs, {
+  cwd: root,
+  env: { ...process.env, HOST: host, PORT: port },
+});
+process.exit(code);
