@@ -3,8 +3,8 @@
 // serving the app at "/" on the same origin as its GraphQL API.
 //
 // Settings: HOST (default 127.0.0.1), PORT (default 4000), DATABASE_URL (default: the server's
-// SQLite file), API_URL (the address the app calls; default http://HOST:PORT/graphql),
-// SKIP_WEB_BUILD=1 to serve the existing build as it is.
+// SQLite file), API_URL (the GraphQL address the app calls; unset, the web build calls /graphql
+// on the origin that served it), SKIP_WEB_BUILD=1 to serve the existing build as it is.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -15,8 +15,7 @@ const mobile = join(root, 'apps', 'mobile');
 const webRoot = join(mobile, 'dist');
 const host = process.env.HOST || '127.0.0.1';
 const port = process.env.PORT || '4000';
-const apiUrl =
-  process.env.API_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}/graphql`;
+const apiUrl = process.env.API_URL ?? '';
 
 function run(command, args, options) {
   return new Promise((resolveRun) => {
@@ -56,11 +55,11 @@ async function buildWeb() {
     // No earlier build.
   }
   const clear = previous !== apiUrl ? ['--clear'] : [];
-  console.log(`npm start: building the app for the web (API_URL=${apiUrl})...`);
+  console.log(`npm start: building the app for the web${apiUrl ? ` (API_URL=${apiUrl})` : ''}...`);
   const code = await run(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', ...clear],
-    { cwd: mobile, env: { ...process.env, API_URL: apiUrl } },
+    { cwd: mobile, env: process.env },
   );
   if (code !== 0) {
     console.error(`npm start: the app's web build failed (exit code ${code}); see above.`);

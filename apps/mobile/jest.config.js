@@ -4,6 +4,8 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   // The first file on a cold cache spends seconds in the transformer.
   testTimeout: 30000,
+  // Call records start empty in every test; the mocks keep their implementations.
+  clearMocks: true,
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/dist-android/'],
   // The server package is workspace TypeScript that jest compiles with the app's code.
   transformIgnorePatterns: [

@@ -1,6 +1,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 // Mocks for what cannot run in jest: native modules with no JavaScript form. Everything else,
 // the server included, is the real thing.
+import { configure } from '@testing-library/react-native';
+
 import { memorySecureStore } from './src/testing/memorySecureStore';
 import { cleanupTestServers } from './src/testing/serverRegistry';
 
@@ -99,6 +101,10 @@ jest.mock('expo-web-browser', () => ({
     LOCKED: 'locked',
   },
 }));
+
+// The real server answers in milliseconds, but the first render of a file waits for the
+// transformer; findBy/waitFor get room for that.
+configure({ asyncUtilTimeout: 10000 });
 
 beforeEach(() => {
   memorySecureStore.reset();

@@ -17,12 +17,20 @@ function withTypenames(text: string): string {
   const document = visit(parse(text), {
     SelectionSet: {
       leave(node: SelectionSetNode, _key, parent) {
-        const isRoot = parent && !Array.isArray(parent) && (parent as { kind?: string }).kind === Kind.OPERATION_DEFINITION;
-        const has = node.selections.some((s) => s.kind === Kind.FIELD && s.name.value === '__typename');
+        const isRoot =
+          parent &&
+          !Array.isArray(parent) &&
+          (parent as { kind?: string }).kind === Kind.OPERATION_DEFINITION;
+        const has = node.selections.some(
+          (s) => s.kind === Kind.FIELD && s.name.value === '__typename',
+        );
         if (isRoot || has) return undefined;
         return {
           ...node,
-          selections: [...node.selections, { kind: Kind.FIELD, name: { kind: Kind.NAME, value: '__typename' } }],
+          selections: [
+            ...node.selections,
+            { kind: Kind.FIELD, name: { kind: Kind.NAME, value: '__typename' } },
+          ],
         };
       },
     },
@@ -33,6 +41,10 @@ function withTypenames(text: string): string {
 export function appDocuments(root: string) {
   return {
     fetchEventDetail: fromAppSource(root, 'src/api/eventDetail.ts', 'FETCH_EVENT_DETAIL'),
-    checkInAttendee: fromAppSource(root, 'src/screens/admin/SpectatorCheckinScreen.documents.ts', 'CHECK_IN_ATTENDEE'),
+    checkInAttendee: fromAppSource(
+      root,
+      'src/screens/admin/SpectatorCheckinScreen.documents.ts',
+      'CHECK_IN_ATTENDEE',
+    ),
   };
 }

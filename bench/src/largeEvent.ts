@@ -36,8 +36,14 @@ export function largeEvent(options: LargeEventOptions): EventBundle {
       }
     }
   };
-  const schools = Array.from({ length: 40 }, (_, i) => ({ key: `bench-school-${i}`, name: `School ${i + 1}` }));
-  const categories = Array.from({ length: 8 }, (_, i) => ({ key: `bench-category-${i}`, title: `Category ${i + 1}` }));
+  const schools = Array.from({ length: 40 }, (_, i) => ({
+    key: `bench-school-${i}`,
+    name: `School ${i + 1}`,
+  }));
+  const categories = Array.from({ length: 8 }, (_, i) => ({
+    key: `bench-category-${i}`,
+    title: `Category ${i + 1}`,
+  }));
   const competitions = Array.from({ length: options.competitions }, (_, i) => ({
     key: `competition-${i}`,
     title: `Competition ${i + 1}`,
@@ -86,7 +92,9 @@ export function largeEvent(options: LargeEventOptions): EventBundle {
       someone.memberships.push({
         role: 'Competitor',
         team: `bench-school-${i % schools.length}`,
-        competitions: [{ competition: competitions[i % competitions.length].key, rounds: ['round-0'] }],
+        competitions: [
+          { competition: competitions[i % competitions.length].key, rounds: ['round-0'] },
+        ],
       });
     } else {
       someone.memberships.push({ role: 'Spectator' });
@@ -121,7 +129,11 @@ export function largeEvent(options: LargeEventOptions): EventBundle {
     endDate: '2027-03-14',
     locations,
     schools,
-    teams: schools.map((school, i) => ({ key: school.key, code: `T${pad(i)}`, school: school.key })),
+    teams: schools.map((school, i) => ({
+      key: school.key,
+      code: `T${pad(i)}`,
+      school: school.key,
+    })),
     categories,
     competitions,
     scheduleEvents,

@@ -11,6 +11,7 @@ import {
   mkdirSync,
   readFileSync,
   readdirSync,
+  rmSync,
   writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
@@ -103,6 +104,11 @@ if (process.env.E2E_SKIP_BUILD === '1' && existsSync(distIndex)) {
 const files = journeyFiles(process.argv.slice(2));
 // node's test runner exits 0 when a pattern finds nothing, so an empty list is an error here.
 if (files.length === 0) fail('no journey files found under e2e/tests');
+
+// Screenshots and logs are of this run only.
+for (const dir of ['screenshots', 'logs']) {
+  rmSync(path.join(e2eDir, 'output', dir), { recursive: true, force: true });
+}
 
 const result = spawnSync(
   process.execPath,

@@ -7,6 +7,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import {
   accessSync,
   constants as fsConstants,
+  cpSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   rmSync,
@@ -199,7 +201,13 @@ export class TestServer {
   }
 
   static async start(): Promise<TestServer> {
+    if (!existsSync(path.join(webRoot, 'index.html'))) {
+      throw new Error(`no web build in ${webRoot}: run the journeys through e2e/scripts/run.mjs`);
+    }
     const dir = mkdtempSync(path.join(tmpdir(), 'quorvel-e2e-'));
+    // A copy of the build of its own, so that a new export made meanwhile cannot change it.
+    const served = path.join(dir, 'web');
+    cpSync(webRoot, served, { recursive: true });
     const databaseUrl = `sqlite:${path.join(dir, 'db.sqlite')}`;
     const port = await freePort();
     const child = spawn(
@@ -213,7 +221,7 @@ export class TestServer {
         '--port',
         String(port),
         '--web-root',
-        webRoot,
+        served,
       ],
       {
         cwd: repoRoot,
@@ -322,6 +330,8 @@ export class Journey {
   /** Requests the app tried to send anywhere but 127.0.0.1; they were aborted. */
   readonly blockedRequests: string[] = [];
   readonly dialogs: string[] = [];
+  /** Answers of 400 and above, and requests that failed, with their addresses. */
+  readonly failedRequests: string[] = [];
   /** How the next browser dialogs (alert, confirm) are answered; they are dismissed by default. */
   onDialog: (dialog: Dialog) => Promise<void> = (dialog) => dialog.dismiss();
   private shots = 0;
@@ -364,6 +374,13 @@ export class Journey {
       }
     });
     page.on('pageerror', (error) => journey.pageErrors.push(error));
+    page.on('response', (response) => {
+      if (response.status() >= 400)
+        journey.failedRequests.push(`${response.status()} ${response.url()}`);
+    });
+    page.on('requestfailed', (request) =>
+      journey.failedRequests.push(`${request.failure()?.errorText ?? 'failed'} ${request.url()}`),
+    );
     page.on('console', (message: ConsoleMessage) =>
       journey.consoleLines.push(`[${message.type()}] ${message.text()}`),
     );
@@ -445,6 +462,31 @@ export class Journey {
     await this.see(title);
   }
 
+  /** Whether the image element (or the image inside it) shows a picture that has loaded. */
+  async imageLoaded(image: Locator): Promise<boolean> {
+    const handle = await image.elementHandle();
+    if (!handle) return false;
+    await this.page.waitForFunction((root) => {
+      const img = root instanceof HTMLImageElement ? root : root.querySelector('img');
+      return !img || img.complete;
+    }, handle);
+    return handle.evaluate((root) => {
+      const img = root instanceof HTMLImageElement ? root : root.querySelector('img');
+      return !!img && img.naturalWidth > 0;
+    });
+  }
+
+  /**
+   * Follows a link to a path of the app while it runs, as the browser's history does: the
+   * address changes without a reload and the app's navigation is told.
+   */
+  async followLink(pathname: string): Promise<void> {
+    await this.page.evaluate((to) => {
+      window.history.pushState({}, '', to);
+      window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+    }, pathname);
+  }
+
   /** Opens the app at a path of the server's web root. */
   async goto(pathname = '/'): Promise<void> {
     await this.page.goto(new URL(pathname, this.server.url).toString());
@@ -466,7 +508,7 @@ export class Journey {
   /** Fails the journey when the app threw an uncaught error or tried to leave 127.0.0.1. */
   assertHealthy(): void {
     if (this.pageErrors.length > 0) {
-      const list = this.pageErrors.map((e) => `  ${e.stack ?? e.message}`).join('\n');
+      const list = this.pageErrors.map((e) => `  ${describeError(e)}`).join('\n');
       throw new Error(`the page threw ${this.pageErrors.length} uncaught error(s):\n${list}`);
     }
   }
@@ -478,11 +520,13 @@ export class Journey {
       '## console',
       ...this.consoleLines,
       '## page errors',
-      ...this.pageErrors.map((e) => e.stack ?? e.message),
+      ...this.pageErrors.map(describeError),
       '## blocked requests',
       ...this.blockedRequests,
       '## dialogs',
       ...this.dialogs,
+      '## failed requests',
+      ...this.failedRequests,
     ].join('\n');
     writeFileSync(
       path.join(outputDir, 'logs', `${this.options.name}-${this.options.colorScheme}.log`),
@@ -490,6 +534,10 @@ export class Journey {
     );
     await this.context.close().catch(() => undefined);
   }
+}
+
+function describeError(error: Error): string {
+  return error.stack || `${error.name}: ${error.message}` || String(error);
 }
 
 function isLocal(url: string): boolean {

@@ -83,38 +83,62 @@ describe('accounts', { timeout: 240_000 }, () => {
           // One event opens at once; several leave the list titled "My Events".
           const single = confirmed.eventIds.length === 1;
           const eventTitle = server.demo.events.find((e) => e.id === confirmed.eventIds[0])?.title;
-          await j.see(single && eventTitle ? eventTitle : 'My Events');
+          const homeTitle = single && eventTitle ? eventTitle : 'My Events';
+          await j.see(homeTitle);
           await j.gone('Continue as Guest');
           await j.shot('signed-in');
 
           const client = await server.signIn(confirmed);
           const { currentUser } = await client.query<{
-            currentUser: { firstname: string; lastname: string; code: string };
-          }>('{ currentUser { firstname lastname code } }');
+            currentUser: {
+              firstname: string;
+              lastname: string;
+              code: string;
+              profileImageUrl: string | null;
+              qrCodeUrl: string | null;
+            };
+          }>('{ currentUser { firstname lastname code profileImageUrl qrCodeUrl } }');
 
           await j.tap(glyph('FontAwesome', 'user-circle-o'));
           await j.see('User Info');
           await j.see(`${currentUser.firstname} ${currentUser.lastname}`);
           await j.see(`Code: ${currentUser.code}`);
           await j.see('Quorvel app version: 1.0.0');
-          for (const label of ['your profile picture', 'your QR code']) {
-            const image = j.page.getByLabel(label, { exact: true }).first();
+          const pictures = [
+            ['your profile picture', currentUser.profileImageUrl],
+            ['your QR code', currentUser.qrCodeUrl],
+          ] as const;
+          for (const [label, url] of pictures) {
+            const image = j.page
+              .getByLabel(label, { exact: true })
+              .filter({ visible: true })
+              .first();
             await image.waitFor({ state: 'visible' });
             const box = await image.boundingBox();
             assert.ok(box && box.width > 0 && box.height > 0, `${label} has a size`);
+            // A picture the server names must arrive; without one the box stays empty.
+            if (url) assert.ok(await j.imageLoaded(image), `${label} shows ${url}`);
           }
           assert.deepEqual(await j.waitForImages(), [], 'every image of the card loads');
           await j.shot('user-info');
 
-          // A link to a path that matches nothing, while signed in.
-          await j.goto('/no/such/screen');
+          // A link to a path that matches nothing, while the app runs signed in.
+          await j.followLink('/no/such/screen');
           await j.see('Oops!');
           await j.see('This screen does not exist.');
           await j.shot('not-found');
           await j.tap('Go to home screen!');
-          await j.see('My Events');
+          await j.see(homeTitle);
           await j.gone('This screen does not exist.');
           await j.shot('home-again');
+
+          // The same link starting the app: the stored token is read first, then the link opens.
+          await j.goto('/no/such/screen');
+          await j.see('Oops!');
+          await j.see('This screen does not exist.');
+          await j.shot('not-found-at-start');
+          await j.tap('Go to home screen!');
+          await j.see(homeTitle);
 
           await j.tap(glyph('FontAwesome', 'user-circle-o'));
           await j.tap('Log Out');

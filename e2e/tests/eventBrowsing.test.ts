@@ -78,12 +78,16 @@ async function pickerOptions(j: Journey): Promise<string[][]> {
   );
 }
 
-/** Checks the Schedule tab's rows for one day: the titles in order, with their clock texts. */
-async function checkDay(j: Journey, day: string, shown: ScheduleEvent[], hidden: ScheduleEvent[]) {
+/**
+ * Checks the Schedule tab's rows for one day: the schedule events of `shown` that start on it, in
+ * time order with their clock texts, and no other schedule event of `all`.
+ */
+async function checkDay(j: Journey, day: string, shown: ScheduleEvent[], all: ScheduleEvent[]) {
   const ofDay = shown
     .filter((e) => localDayKey(e.startTime, ZONE) === day)
     .sort((a, b) => a.startTime.localeCompare(b.startTime) || a.endTime.localeCompare(b.endTime));
-  for (const event of uniquelyTitled(ofDay)) {
+  const unique = uniquelyTitled(all);
+  for (const event of unique.filter((e) => ofDay.includes(e))) {
     const card = j.page
       .locator('div')
       .filter({ has: j.page.getByText(event.title, { exact: true }) })
@@ -92,8 +96,8 @@ async function checkDay(j: Journey, day: string, shown: ScheduleEvent[], hidden:
       .last();
     await card.waitFor({ state: 'visible' });
     const location = event.fetchLocation?.name ?? '';
-    if (location)
-      assert.ok((await card.innerText()).includes(location), `${event.title} names ${location}`);
+    const place = event.room ? `${location} - ${event.room}` : location;
+    assert.ok((await card.innerText()).includes(place), `${event.title} names ${place}`);
   }
   const text = await j.page.locator('body').innerText();
   const positions = ofDay.map((e) => text.indexOf(e.title));
@@ -106,7 +110,7 @@ async function checkDay(j: Journey, day: string, shown: ScheduleEvent[], hidden:
     positions,
     `the rows of ${day} are in time order`,
   );
-  for (const event of uniquelyTitled(hidden)) {
+  for (const event of unique.filter((e) => !ofDay.includes(e))) {
     assert.equal(
       await j.text(event.title).isVisible(),
       false,
@@ -160,34 +164,23 @@ describe('event browsing', { timeout: 300_000 }, () => {
             const [dayOptions, filterOptions] = await pickerOptions(j);
             assert.deepEqual(dayOptions, days.map(dayLabel));
             assert.deepEqual(filterOptions, ['All Events', 'My Events']);
-            await checkDay(
-              j,
-              days[0],
-              all,
-              all.filter((e) => localDayKey(e.startTime, ZONE) !== days[0]),
-            );
+            // The first day shows first; every other day once chosen. The last day of the demo
+            // event is the one on which the clocks go forward.
+            await checkDay(j, days[0], all, all);
             await j.shot('schedule');
-
-            if (days.length > 1) {
-              await j.page.locator('select').first().selectOption(days[1]);
-              await checkDay(
-                j,
-                days[1],
-                all,
-                all.filter((e) => localDayKey(e.startTime, ZONE) !== days[1]),
-              );
-              await j.shot('schedule-second-day');
+            for (const day of days.slice(1)) {
+              await j.page.locator('select').first().selectOption(day);
+              await checkDay(j, day, all, all);
+              await j.shot(`schedule-${day}`);
             }
 
             // "My Events" keeps workshops and other events, and only the competitor's competitions.
             await j.page.locator('select').nth(1).selectOption({ label: 'My Events' });
             const mine = all.filter((e) => e.type !== 'competition' || e.isParticipatingInEvent);
             const notMine = all.filter((e) => !mine.includes(e));
-            const day = days.length > 1 ? days[1] : days[0];
-            await checkDay(j, day, mine, [
-              ...notMine,
-              ...all.filter((e) => localDayKey(e.startTime, ZONE) !== day),
-            ]);
+            const day = days[days.length - 1];
+            assert.ok(notMine.length > 0, 'the demo event has competitions the competitor is not in');
+            await checkDay(j, day, mine, all);
             await j.shot('schedule-my-events');
             await j.page.locator('select').nth(1).selectOption({ label: 'All Events' });
 
@@ -289,12 +282,7 @@ describe('event browsing', { timeout: 300_000 }, () => {
             const days = scheduleDays(all);
             const options = await pickerOptions(j);
             assert.deepEqual(options, [days.map(dayLabel)], 'only the day picker, no filter');
-            await checkDay(
-              j,
-              days[0],
-              all,
-              all.filter((e) => localDayKey(e.startTime, ZONE) !== days[0]),
-            );
+            await checkDay(j, days[0], all, all);
             await j.gone('Admin');
             await j.shot('guest-schedule');
             await j.tap('Announcements');

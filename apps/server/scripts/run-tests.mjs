@@ -34,7 +34,7 @@ function run(label, extraEnv) {
   const env = { ...process.env, ...extraEnv };
   delete env.TEST_DATABASE_URL;
   if (!extraEnv.QUORVEL_TEST_DATABASE_URL) delete env.QUORVEL_TEST_DATABASE_URL;
-  const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...files], {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...files], {
     cwd: root,
     env,
     stdio: 'inherit',
@@ -43,11 +43,8 @@ function run(label, extraEnv) {
   return result.status ?? 1;
 }
 
-let status = run('SQLite', {});
 const postgresUrl = process.env.TEST_DATABASE_URL?.trim();
-if (postgresUrl) {
-  status = run('PostgreSQL', { QUORVEL_TEST_DATABASE_URL: postgresUrl }) || status;
-} else {
-  console.log('\n(TEST_DATABASE_URL is not set: the PostgreSQL pass is skipped.)');
-}
+if (!postgresUrl) console.log('(TEST_DATABASE_URL is not set: the PostgreSQL pass is skipped.)');
+let status = run('SQLite', {});
+if (postgresUrl) status = run('PostgreSQL', { QUORVEL_TEST_DATABASE_URL: postgresUrl }) || status;
 process.exit(status);

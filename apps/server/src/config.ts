@@ -52,7 +52,9 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value <= 0) {
-    throw new Error(`The setting ${name} must be a positive whole number (got ${JSON.stringify(raw)}).`);
+    throw new Error(
+      `The setting ${name} must be a positive whole number (got ${JSON.stringify(raw)}).`,
+    );
   }
   return value;
 }
@@ -70,7 +72,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     try {
       new URL(publicUrl);
     } catch {
-      throw new Error(`The setting PUBLIC_URL must be an absolute URL (got ${JSON.stringify(publicUrl)}).`);
+      throw new Error(
+        `The setting PUBLIC_URL must be an absolute URL (got ${JSON.stringify(publicUrl)}).`,
+      );
     }
   }
   return {

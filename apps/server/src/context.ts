@@ -69,7 +69,9 @@ export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please sign in
 export async function createContext(options: ContextOptions): Promise<Context> {
   const { database, config, request } = options;
   const now = options.now ?? (() => new Date());
-  const db = options.onQuery ? database.kysely.withPlugin(countingPlugin(options.onQuery)) : database.kysely;
+  const db = options.onQuery
+    ? database.kysely.withPlugin(countingPlugin(options.onQuery))
+    : database.kysely;
   const token = request.headers.get('token')?.trim() ?? '';
   let viewer: { id: number } | null = null;
   if (token !== '') {

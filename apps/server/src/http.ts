@@ -133,7 +133,10 @@ function maskErrorWith(logger: Logger) {
       const original = error.originalError;
       // Refusals and request faults are meant for the client as they are.
       if (!original || original instanceof GraphQLError) return error;
-      logger.error(`[graphql] unexpected error at ${error.path?.join('.') ?? '(request)'}:`, original);
+      logger.error(
+        `[graphql] unexpected error at ${error.path?.join('.') ?? '(request)'}:`,
+        original,
+      );
       return new GraphQLError('Unexpected error.', {
         nodes: error.nodes,
         path: error.path,
@@ -172,7 +175,6 @@ export function createHttpHandler(options: HttpHandlerOptions): HttpHandler {
     graphqlEndpoint: '/graphql',
     graphiql: false,
     landingPage: false,
-    healthCheckEndpoint: false as never,
     batching: false,
     logging: {
       debug: () => undefined,
@@ -197,7 +199,12 @@ export function createHttpHandler(options: HttpHandlerOptions): HttpHandler {
   async function qrImage(code: string): Promise<Buffer> {
     let png = qrCache.get(code);
     if (!png) {
-      png = await QRCode.toBuffer(code, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 320 });
+      png = await QRCode.toBuffer(code, {
+        type: 'png',
+        errorCorrectionLevel: 'M',
+        margin: 2,
+        width: 320,
+      });
       if (qrCache.size > 1000) qrCache.clear();
       qrCache.set(code, png);
     }
@@ -243,10 +250,16 @@ export function createHttpHandler(options: HttpHandlerOptions): HttpHandler {
     if (pathname === '/health') {
       if (!readOnly) return text(405, 'Method not allowed.', { allow: 'GET, HEAD' });
       const ok = await isDatabaseReachable(database);
-      return new FetchResponse(head ? null : JSON.stringify({ status: ok ? 'ok' : 'database unreachable' }), {
-        status: ok ? 200 : 503,
-        headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' },
-      });
+      return new FetchResponse(
+        head ? null : JSON.stringify({ status: ok ? 'ok' : 'database unreachable' }),
+        {
+          status: ok ? 200 : 503,
+          headers: {
+            'content-type': 'application/json; charset=utf-8',
+            'cache-control': 'no-store',
+          },
+        },
+      );
     }
 
     if (pathname.startsWith('/qr/')) {
@@ -279,8 +292,14 @@ export function createHttpHandler(options: HttpHandlerOptions): HttpHandler {
     if (webRoot && readOnly) {
       const segments = pathname.split('/').slice(1);
       const file =
-        pathname === '/' ? null : await resolveInside(webRoot, segments[segments.length - 1] === '' ? segments.slice(0, -1) : segments);
-      if (file) return serveFile(file, head, file.endsWith('.html') ? 'no-cache' : 'public, max-age=300');
+        pathname === '/'
+          ? null
+          : await resolveInside(
+              webRoot,
+              segments[segments.length - 1] === '' ? segments.slice(0, -1) : segments,
+            );
+      if (file)
+        return serveFile(file, head, file.endsWith('.html') ? 'no-cache' : 'public, max-age=300');
       const accept = request.headers.get('accept') ?? '';
       if (pathname === '/' || accept.includes('text/html')) {
         const index = await resolveInside(webRoot, ['index.html']);
@@ -299,14 +318,18 @@ export function createHttpHandler(options: HttpHandlerOptions): HttpHandler {
     }
   };
   return Object.assign(handler, {
-    fetchAPI: { Request: FetchRequest as typeof Request, Response: FetchResponse as typeof Response },
+    fetchAPI: {
+      Request: FetchRequest as typeof Request,
+      Response: FetchResponse as typeof Response,
+    },
   });
 }
 
 function toRequest(req: http.IncomingMessage): Request {
   const url = new URL(req.url ?? '/', `http://${req.headers.host ?? 'localhost'}`);
   const headers = new Headers();
-  for (let i = 0; i < req.rawHeaders.length; i += 2) headers.append(req.rawHeaders[i], req.rawHeaders[i + 1]);
+  for (let i = 0; i < req.rawHeaders.length; i += 2)
+    headers.append(req.rawHeaders[i], req.rawHeaders[i + 1]);
   const method = req.method ?? 'GET';
   const hasBody = method !== 'GET' && method !== 'HEAD';
   return new Request(url, {

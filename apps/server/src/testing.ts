@@ -9,7 +9,12 @@ import {
   sqliteImage,
   type Database,
 } from './db/connection.ts';
-import { FIXTURE_BUNDLES, FIXTURE_PASSWORD, FIXTURE_PEOPLE, type FixturePersonKey } from './db/testFixtures.ts';
+import {
+  FIXTURE_BUNDLES,
+  FIXTURE_PASSWORD,
+  FIXTURE_PEOPLE,
+  type FixturePersonKey,
+} from './db/testFixtures.ts';
 import { createHttpHandler, type HttpHandler, type Logger } from './http.ts';
 import { setAppVersion } from './modules/versions/queries.ts';
 
@@ -129,7 +134,10 @@ function fixturesFrom(
       robotics2: id(spring.rounds['robotics/r2'], 'robotics2'),
       chess1: id(spring.rounds['chess/r1'], 'chess1'),
     },
-    categories: { games: id(spring.categories.games, 'games'), stem: id(spring.categories.stem, 'stem') },
+    categories: {
+      games: id(spring.categories.games, 'games'),
+      stem: id(spring.categories.stem, 'stem'),
+    },
     schools: {
       northside: id(spring.schools.northside, 'northside'),
       southside: id(spring.schools.southside, 'southside'),
@@ -140,7 +148,10 @@ function fixturesFrom(
       nshB: id(spring.teams.nshB, 'nshB'),
       ssaA: id(spring.teams.ssaA, 'ssaA'),
     },
-    locations: { mainGym: id(spring.locations.mainGym, 'mainGym'), cafe: id(spring.locations.cafe, 'cafe') },
+    locations: {
+      mainGym: id(spring.locations.mainGym, 'mainGym'),
+      cafe: id(spring.locations.cafe, 'cafe'),
+    },
     roles: {
       superAdmin: role('Super Admin'),
       regionalAdmin: role('Regional Admin'),
@@ -194,7 +205,11 @@ async function openTestWorld(
 ): Promise<{ db: Database; fixtures: Fixtures; drop(): Promise<void> }> {
   if (!databaseUrl) {
     const { image, fixtures } = await sqliteWorldImage();
-    return { db: openSqliteImage(image), fixtures: structuredClone(fixtures), drop: async () => undefined };
+    return {
+      db: openSqliteImage(image),
+      fixtures: JSON.parse(JSON.stringify(fixtures)) as Fixtures,
+      drop: async () => undefined,
+    };
   }
   const url = new URL(databaseUrl);
   const schema = `quorvel_test_${randomBytes(6).toString('hex')}`;
@@ -247,7 +262,8 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
           method: 'POST',
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify({
-            query: 'mutation login($email: String!, $password: String!) { login(input: { email: $email, password: $password }) { token } }',
+            query:
+              'mutation login($email: String!, $password: String!) { login(input: { email: $email, password: $password }) { token } }',
             variables: { email, password },
           }),
         });
@@ -261,7 +277,8 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
         }
         return token;
       },
-      setAppVersion: (minimum, recommended) => setAppVersion(db.kysely, 'android', minimum, recommended),
+      setAppVersion: (minimum, recommended) =>
+        setAppVersion(db.kysely, 'android', minimum, recommended),
       async close() {
         if (closed) return;
         closed = true;

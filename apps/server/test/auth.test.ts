@@ -16,37 +16,56 @@ describe('sign-in', () => {
   test('a confirmed account with the right password gets a token and its user', async () => {
     const { users, password } = server.fixtures;
     // E-mails are compared without regard to case, as typed on a phone.
-    const answer = await gql<{ login: { token: string; user: Record<string, unknown> } }>(server, LOGIN, {
-      email: 'Judge@Quorvel.TEST',
-      password,
-    });
+    const answer = await gql<{ login: { token: string; user: Record<string, unknown> } }>(
+      server,
+      LOGIN,
+      {
+        email: 'Judge@Quorvel.TEST',
+        password,
+      },
+    );
     assert.equal(answer.errors, undefined);
     assert.match(answer.data!.login.token, /^[A-Za-z0-9_-]{43}$/);
-    assert.deepEqual({ ...answer.data!.login.user, confirmedAt: typeof answer.data!.login.user.confirmedAt }, {
-      id: users.judge.id,
-      code: 'JDG01',
-      firstname: users.judge.firstname,
-      lastname: users.judge.lastname,
-      email: 'judge@quorvel.test',
-      confirmedAt: 'string',
-    });
-    const me = await gql<{ currentUser: { id: string } }>(server, CURRENT_USER, {}, answer.data!.login.token);
+    assert.deepEqual(
+      { ...answer.data!.login.user, confirmedAt: typeof answer.data!.login.user.confirmedAt },
+      {
+        id: users.judge.id,
+        code: 'JDG01',
+        firstname: users.judge.firstname,
+        lastname: users.judge.lastname,
+        email: 'judge@quorvel.test',
+        confirmedAt: 'string',
+      },
+    );
+    const me = await gql<{ currentUser: { id: string } }>(
+      server,
+      CURRENT_USER,
+      {},
+      answer.data!.login.token,
+    );
     assert.equal(me.data!.currentUser.id, users.judge.id);
   });
 
   test('only the digest of a token is stored', async () => {
     const token = await server.signIn(server.fixtures.users.spectator.email);
-    const rows = await server.db.kysely.selectFrom('sessions').select(['token_hash', 'expires_at']).execute();
+    const rows = await server.db.kysely
+      .selectFrom('sessions')
+      .select(['token_hash', 'expires_at'])
+      .execute();
     assert.ok(rows.some((r) => r.token_hash === tokenDigest(token)));
     assert.ok(rows.every((r) => r.token_hash !== token));
   });
 
   test('an unconfirmed account with the right password gets no token, and its user', async () => {
     const { users, password } = server.fixtures;
-    const answer = await gql<{ login: { token: null; user: { id: string; confirmedAt: null } } }>(server, LOGIN, {
-      email: users.unconfirmed.email,
-      password,
-    });
+    const answer = await gql<{ login: { token: null; user: { id: string; confirmedAt: null } } }>(
+      server,
+      LOGIN,
+      {
+        email: users.unconfirmed.email,
+        password,
+      },
+    );
     assert.equal(answer.errors, undefined);
     assert.equal(answer.data!.login.token, null);
     assert.equal(answer.data!.login.user.id, users.unconfirmed.id);
@@ -77,7 +96,10 @@ describe('repeated failed sign-ins', () => {
     try {
       const { users, password } = server.fixtures;
       for (let i = 0; i < 5; i++) {
-        const answer = await gql(server, LOGIN, { email: users.competitor.email, password: 'nope' });
+        const answer = await gql(server, LOGIN, {
+          email: users.competitor.email,
+          password: 'nope',
+        });
         assert.equal(refusalOf(answer).message, 'Invalid email or password.');
       }
       // Even the right password is refused now, and by a second handler on the same database.
@@ -86,12 +108,20 @@ describe('repeated failed sign-ins', () => {
         new second.fetchAPI.Request(`${server.baseUrl}/graphql`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ query: LOGIN, variables: { email: 'ALEX.RUNNER@quorvel.test', password } }),
+          body: JSON.stringify({
+            query: LOGIN,
+            variables: { email: 'ALEX.RUNNER@quorvel.test', password },
+          }),
         }),
       );
-      const body = (await response.json()) as { errors: { message: string; extensions: { code: string } }[] };
+      const body = (await response.json()) as {
+        errors: { message: string; extensions: { code: string } }[];
+      };
       assert.equal(body.errors[0].extensions.code, 'TOO_MANY_REQUESTS');
-      assert.equal(body.errors[0].message, 'Too many failed sign-in attempts. Please try again in a few minutes.');
+      assert.equal(
+        body.errors[0].message,
+        'Too many failed sign-in attempts. Please try again in a few minutes.',
+      );
       // Other accounts are not affected.
       assert.ok(await server.signIn(users.competitor2.email));
     } finally {
@@ -104,9 +134,15 @@ describe('repeated failed sign-ins', () => {
     const server = await startTestServer({ now: () => now });
     try {
       const { users } = server.fixtures;
-      for (let i = 0; i < 5; i++) await gql(server, LOGIN, { email: users.spectator.email, password: 'nope' });
+      for (let i = 0; i < 5; i++)
+        await gql(server, LOGIN, { email: users.spectator.email, password: 'nope' });
       assert.equal(
-        refusalOf(await gql(server, LOGIN, { email: users.spectator.email, password: users.spectator.password })).code,
+        refusalOf(
+          await gql(server, LOGIN, {
+            email: users.spectator.email,
+            password: users.spectator.password,
+          }),
+        ).code,
         'TOO_MANY_REQUESTS',
       );
       now = new Date('2024-03-08T12:16:00Z');
@@ -128,7 +164,11 @@ describe('the Token header', () => {
   const operations = [
     { name: 'a query for guests', query: UNAUTHED_MY_EVENTS, variables: {} },
     { name: 'the version check', query: APP_VERSION, variables: {} },
-    { name: 'login', query: LOGIN, variables: { email: 'admin@quorvel.test', password: 'password123' } },
+    {
+      name: 'login',
+      query: LOGIN,
+      variables: { email: 'admin@quorvel.test', password: 'password123' },
+    },
     { name: 'currentUser', query: CURRENT_USER, variables: {} },
   ];
 
@@ -167,7 +207,12 @@ describe('the Token header', () => {
   test('the current user gets absolute picture and QR code URLs', async () => {
     const { users } = server.fixtures;
     const token = await server.signIn(users.competitor.email);
-    const answer = await gql<{ currentUser: Record<string, string> }>(server, CURRENT_USER, {}, token);
+    const answer = await gql<{ currentUser: Record<string, string> }>(
+      server,
+      CURRENT_USER,
+      {},
+      token,
+    );
     assert.deepEqual(answer.data!.currentUser, {
       id: users.competitor.id,
       code: 'CMP01',

@@ -4,6 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, describe, it } from 'node:test';
+import { sql } from 'kysely';
+import { openDatabase } from '../src/db/connection.ts';
 import { parseArgs, parsePort } from '../src/commands/parseArgs.ts';
 import { CliError } from '../src/commands/CliError.ts';
 import { redactDatabaseUrl, resolveDatabaseUrl } from '../src/commands/resolveDatabaseUrl.ts';
@@ -12,7 +14,27 @@ const BIN = resolve('bin/quorvel-server.mjs');
 const STAFF_TITLES = ['Super Admin', 'Regional Admin', 'Competition Admin', 'Volunteer', 'Judge'];
 
 const scratch = mkdtempSync(join(tmpdir(), 'quorvel-cli-'));
-after(() => rmSync(scratch, { recursive: true, force: true }));
+// The test runner's PostgreSQL pass names its server here; otherwise the commands run on SQLite.
+const postgres = process.env.QUORVEL_TEST_DATABASE_URL;
+const schemas: string[] = [];
+
+/** A database of its own for one test: a SQLite file, or a PostgreSQL schema in the PostgreSQL pass. */
+function freshDatabase(name: string): string {
+  if (!postgres) return `sqlite:${join(scratch, `${name}.sqlite`)}`;
+  const schema = `cli_${name}_${process.pid}`;
+  schemas.push(schema);
+  return `${postgres}${postgres.includes('?') ? '&' : '?'}schema=${schema}`;
+}
+
+after(async () => {
+  rmSync(scratch, { recursive: true, force: true });
+  if (postgres && schemas.length > 0) {
+    const db = await openDatabase(postgres);
+    for (const schema of schemas)
+      await sql.raw(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`).execute(db.kysely);
+    await db.close();
+  }
+});
 
 interface Outcome {
   code: number | null;
@@ -137,25 +159,29 @@ describe('quorvel-server', () => {
       /Cannot reach the database/,
     ],
   ];
-  for (const [args, message] of mistakes) {
-    it(`answers "${args.join(' ')}" with one line and a failure code`, async () => {
-      const { code, stdout, stderr } = await cli(args);
-      assert.notEqual(code, 0);
-      assert.equal(stdout, '');
-      assert.equal(stderr.trimEnd().split('\n').length, 1, stderr);
-      assert.match(stderr, message);
-      assert.doesNotMatch(stderr, /s3cret|\n\s+at /);
-    });
-  }
+  // Each case starts the command afresh; they are independent, so they run side by side.
+  describe('mistakes', { concurrency: true }, () => {
+    for (const [args, message] of mistakes) {
+      it(`answers "${args.join(' ')}" with one line and a failure code`, async () => {
+        const { code, stdout, stderr } = await cli(args);
+        assert.notEqual(code, 0);
+        assert.equal(stdout, '');
+        assert.equal(stderr.trimEnd().split('\n').length, 1, stderr);
+        assert.match(stderr, message);
+        assert.doesNotMatch(stderr, /s3cret|\n\s+at /);
+      });
+    }
 
-  it('answers a bad PORT setting like a bad flag', async () => {
-    const { code, stderr } = await cli(['serve'], { PORT: 'eighty' });
-    assert.notEqual(code, 0);
-    assert.match(stderr, /PORT must be a port number/);
+    it('answers a bad PORT setting like a bad flag', async () => {
+      const { code, stderr } = await cli(['serve'], { PORT: 'eighty' });
+      assert.notEqual(code, 0);
+      assert.equal(stderr.trimEnd().split('\n').length, 1, stderr);
+      assert.match(stderr, /PORT must be a port number/);
+    });
   });
 
   it('loads the demo and prints its accounts as JSON, the same on the next run', async () => {
-    const database = `sqlite:${join(scratch, 'demo.sqlite')}`;
+    const database = freshDatabase('demo');
     const first = await cli(['demo', '--database', database, '--json']);
     assert.equal(first.code, 0, first.stderr);
     const document = JSON.parse(first.stdout) as {

@@ -122,97 +122,87 @@ describe('the demo events', () => {
   });
 });
 
-const databases: [string, string | undefined][] = [
-  ['SQLite', 'sqlite::memory:'],
-  ['PostgreSQL', process.env.TEST_DATABASE_URL],
-];
+// The test runner's PostgreSQL pass names its server here; otherwise this runs on SQLite.
+const postgres = process.env.QUORVEL_TEST_DATABASE_URL;
 
-for (const [name, baseUrl] of databases) {
-  describe(
-    `loading the demo on ${name}`,
-    { skip: baseUrl ? false : 'TEST_DATABASE_URL is not set' },
-    () => {
-      it('fills an empty database once, and the server answers with it', async () => {
-        const schema = `demo_${process.pid}_${Date.now()}`;
-        const url =
-          name === 'PostgreSQL'
-            ? `${baseUrl}${baseUrl!.includes('?') ? '&' : '?'}schema=${schema}`
-            : baseUrl!;
-        const db = await openDatabase(url);
-        try {
-          await migrate(db);
-          const first = await loadDemo(db, { password: 'demo-secret', passwordCost: 1024 });
-          assert.equal(first.status, 'loaded');
-          const again = await loadDemo(db, { password: 'demo-secret', passwordCost: 1024 });
-          assert.equal(again.status, 'present');
-          assert.deepEqual(
-            again.status === 'present' && again.summary,
-            first.status === 'loaded' && first.summary,
-          );
+describe(`loading the demo on ${postgres ? 'PostgreSQL' : 'SQLite'}`, () => {
+  it('fills an empty database once, and the server answers with it', async () => {
+    const schema = `demo_${process.pid}_${Date.now()}`;
+    const url = postgres
+      ? `${postgres}${postgres.includes('?') ? '&' : '?'}schema=${schema}`
+      : 'sqlite::memory:';
+    const db = await openDatabase(url);
+    try {
+      await migrate(db);
+      const first = await loadDemo(db, { password: 'demo-secret', passwordCost: 1024 });
+      assert.equal(first.status, 'loaded');
+      const again = await loadDemo(db, { password: 'demo-secret', passwordCost: 1024 });
+      assert.equal(again.status, 'present');
+      assert.deepEqual(
+        again.status === 'present' && again.summary,
+        first.status === 'loaded' && first.summary,
+      );
 
-          const handler = createHttpHandler({
-            database: db,
-            config: { scryptCost: 1024 },
-            assetsDir: ASSETS,
-          });
-          const ask = async (query: string, variables: object = {}, token?: string) => {
-            const response = await handler(
-              new Request('http://127.0.0.1/graphql', {
-                method: 'POST',
-                headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-                body: JSON.stringify({ query, variables }),
-              }),
-            );
-            assert.equal(response.status, 200);
-            const body = (await response.json()) as {
-              data: Record<string, unknown>;
-              errors?: unknown;
-            };
-            assert.equal(body.errors, undefined);
-            return body.data;
-          };
-          const login = (await ask(
-            'mutation($e:String!,$p:String!){ login(input:{email:$e,password:$p}) { token } }',
-            {
-              e: 'captain@example.org',
-              p: 'demo-secret',
-            },
-          )) as { login: { token: string } };
-          const eventId = Number(first.status === 'loaded' && first.summary.events[0].id);
-          const detail = (await ask(
-            `query($id:Int!){ fetchEventDetail(id:$id) { title
+      const handler = createHttpHandler({
+        database: db,
+        config: { scryptCost: 1024 },
+        assetsDir: ASSETS,
+      });
+      const ask = async (query: string, variables: object = {}, token?: string) => {
+        const response = await handler(
+          new Request('http://127.0.0.1/graphql', {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+            body: JSON.stringify({ query, variables }),
+          }),
+        );
+        assert.equal(response.status, 200);
+        const body = (await response.json()) as {
+          data: Record<string, unknown>;
+          errors?: unknown;
+        };
+        assert.equal(body.errors, undefined);
+        return body.data;
+      };
+      const login = (await ask(
+        'mutation($e:String!,$p:String!){ login(input:{email:$e,password:$p}) { token } }',
+        {
+          e: 'captain@example.org',
+          p: 'demo-secret',
+        },
+      )) as { login: { token: string } };
+      const eventId = Number(first.status === 'loaded' && first.summary.events[0].id);
+      const detail = (await ask(
+        `query($id:Int!){ fetchEventDetail(id:$id) { title
              schedule { scheduleEvents { title isParticipatingInEvent } }
              announcements { id } resources { type attachmentUrl } } }`,
-            { id: eventId },
-            login.login.token,
-          )) as {
-            fetchEventDetail: {
-              title: string;
-              schedule: { scheduleEvents: { title: string; isParticipatingInEvent: boolean }[] };
-              announcements: unknown[];
-              resources: { type: string; attachmentUrl: string }[];
-            };
-          };
-          const event = detail.fetchEventDetail;
-          assert.equal(event.title, 'Quorvel Spring Championships');
-          const mine = event.schedule.scheduleEvents
-            .filter((entry) => entry.isParticipatingInEvent)
-            .map((e) => e.title);
-          assert.ok(mine.includes('Robotics Challenge: Final'), 'her competition');
-          assert.ok(mine.includes('Building Your First App'), 'her workshop');
-          assert.ok(!mine.includes('Debate: Final'), 'not her competition');
-          const pdf = event.resources.find((resource) => resource.type === 'pdf')!;
-          const file = await handler(
-            new Request(new URL(new URL(pdf.attachmentUrl).pathname, 'http://127.0.0.1')),
-          );
-          assert.equal(file.status, 200);
-          assert.equal(file.headers.get('content-type'), 'application/pdf');
-        } finally {
-          if (name === 'PostgreSQL')
-            await sql.raw(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`).execute(db.kysely);
-          await db.close();
-        }
-      });
-    },
-  );
-}
+        { id: eventId },
+        login.login.token,
+      )) as {
+        fetchEventDetail: {
+          title: string;
+          schedule: { scheduleEvents: { title: string; isParticipatingInEvent: boolean }[] };
+          announcements: unknown[];
+          resources: { type: string; attachmentUrl: string }[];
+        };
+      };
+      const event = detail.fetchEventDetail;
+      assert.equal(event.title, 'Quorvel Spring Championships');
+      const mine = event.schedule.scheduleEvents
+        .filter((entry) => entry.isParticipatingInEvent)
+        .map((e) => e.title);
+      assert.ok(mine.includes('Robotics Challenge: Final'), 'her competition');
+      assert.ok(mine.includes('Building Your First App'), 'her workshop');
+      assert.ok(!mine.includes('Debate: Final'), 'not her competition');
+      const pdf = event.resources.find((resource) => resource.type === 'pdf')!;
+      const file = await handler(
+        new Request(new URL(new URL(pdf.attachmentUrl).pathname, 'http://127.0.0.1')),
+      );
+      assert.equal(file.status, 200);
+      assert.equal(file.headers.get('content-type'), 'application/pdf');
+    } finally {
+      if (postgres) await sql.raw(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`).execute(db.kysely);
+      await db.close();
+    }
+  });
+});

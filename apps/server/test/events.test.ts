@@ -13,10 +13,19 @@ interface Detail {
     schedule: { scheduleEvents: Record<string, unknown>[] };
     announcements: Record<string, unknown>[];
     resources: Record<string, string>[];
-    fetchEventCompetitions: { id: string; title: string; category: { id: string; title: string }; rounds: { id: string; name: string }[] }[];
+    fetchEventCompetitions: {
+      id: string;
+      title: string;
+      category: { id: string; title: string };
+      rounds: { id: string; name: string }[];
+    }[];
     spiritPointTemplates: Record<string, unknown>[];
   } | null;
-  fetchEventsUsersByUser: { id: string; roleId: string; fetchRole: { id: string; title: string; permissions: unknown[] } }[];
+  fetchEventsUsersByUser: {
+    id: string;
+    roleId: string;
+    fetchRole: { id: string; title: string; permissions: unknown[] };
+  }[];
 }
 
 describe('event lists', () => {
@@ -57,7 +66,11 @@ describe('event lists', () => {
     for (const { user, expected } of cases) {
       const token = await server.signIn(user.email);
       const answer = await gql<{ events: { id: string }[] }>(server, MY_EVENTS, {}, token);
-      assert.deepEqual(answer.data!.events.map((e) => e.id), expected, user.email);
+      assert.deepEqual(
+        answer.data!.events.map((e) => e.id),
+        expected,
+        user.email,
+      );
     }
   });
 
@@ -71,7 +84,10 @@ describe('event lists', () => {
     const other = await startTestServer({ config: { publicUrl: 'https://events.example.org' } });
     try {
       const answer = await gql<{ events: { coverImageUrl: string }[] }>(other, UNAUTHED_MY_EVENTS);
-      assert.equal(answer.data!.events[0].coverImageUrl, 'https://events.example.org/assets/demo/covers/spring-championships.png');
+      assert.equal(
+        answer.data!.events[0].coverImageUrl,
+        'https://events.example.org/assets/demo/covers/spring-championships.png',
+      );
     } finally {
       await other.close();
     }
@@ -88,7 +104,12 @@ describe('event detail', () => {
   test('brings the whole event with the caller’s memberships', async () => {
     const f = server.fixtures;
     const token = await server.signIn(f.users.judge.email);
-    const answer = await gql<Detail>(server, EVENT_DETAIL, { eventId: Number(f.events.spring), userId: Number(f.users.judge.id) }, token);
+    const answer = await gql<Detail>(
+      server,
+      EVENT_DETAIL,
+      { eventId: Number(f.events.spring), userId: Number(f.users.judge.id) },
+      token,
+    );
     assert.equal(answer.errors, undefined);
     const event = answer.data!.fetchEventDetail!;
     assert.equal(event.title, 'Spring Games 2024');
@@ -102,7 +123,13 @@ describe('event detail', () => {
       schedule.map((s) => [s.title, s.type, s.startTime, s.endTime, s.room]),
       [
         ['Opening Ceremony', 'other', '2024-03-08 15:00:00 UTC', '2024-03-08 16:00:00 UTC', ''],
-        ['Robotics Finals', 'competition', '2024-03-09 14:30:00 UTC', '2024-03-09 18:00:00 UTC', 'Court 2'],
+        [
+          'Robotics Finals',
+          'competition',
+          '2024-03-09 14:30:00 UTC',
+          '2024-03-09 18:00:00 UTC',
+          'Court 2',
+        ],
         ['Coding Workshop', 'workshop', '2024-03-09 18:00:00 UTC', '2024-03-10 02:15:00 UTC', null],
         ['Night Quiz', 'other', '2024-03-10 03:00:00 UTC', '2024-03-10 07:00:00 UTC', null],
       ],
@@ -110,9 +137,17 @@ describe('event detail', () => {
     const finals = schedule[1];
     assert.equal(finals.id, f.scheduleEvents.roboticsFinals);
     assert.equal(finals.locationId, f.locations.mainGym);
-    assert.deepEqual(finals.fetchLocation, { id: f.locations.mainGym, name: 'Main Gym', longitude: -87.63, latitude: 41.88 });
+    assert.deepEqual(finals.fetchLocation, {
+      id: f.locations.mainGym,
+      name: 'Main Gym',
+      longitude: -87.63,
+      latitude: 41.88,
+    });
     assert.equal(finals.associatedEventCompetitionId, f.competitions.robotics);
-    assert.deepEqual(finals.fetchAssociatedEventCompetition, { id: f.competitions.robotics, title: 'Robotics' });
+    assert.deepEqual(finals.fetchAssociatedEventCompetition, {
+      id: f.competitions.robotics,
+      title: 'Robotics',
+    });
 
     assert.deepEqual(
       event.announcements.map((a) => [a.title, a.targetType, a.link, a.createdAt]),
@@ -129,8 +164,20 @@ describe('event detail', () => {
     assert.deepEqual(
       event.resources.map(({ id: _id, ...r }) => r),
       [
-        { title: 'Help Desk', type: 'number', body: '555 0100', attachmentName: '', attachmentUrl: '' },
-        { title: 'Results', type: 'link', body: 'https://example.org/results', attachmentName: '', attachmentUrl: '' },
+        {
+          title: 'Help Desk',
+          type: 'number',
+          body: '555 0100',
+          attachmentName: '',
+          attachmentUrl: '',
+        },
+        {
+          title: 'Results',
+          type: 'link',
+          body: 'https://example.org/results',
+          attachmentName: '',
+          attachmentUrl: '',
+        },
         {
           title: 'Venue Map',
           type: 'photo',
@@ -158,11 +205,26 @@ describe('event detail', () => {
           { id: f.rounds.robotics2, name: 'Round 2' },
         ],
       },
-      { id: f.competitions.chess, title: 'Chess', category: { id: '9', title: 'Games' }, rounds: [{ id: f.rounds.chess1, name: 'Round 1' }] },
+      {
+        id: f.competitions.chess,
+        title: 'Chess',
+        category: { id: '9', title: 'Games' },
+        rounds: [{ id: f.rounds.chess1, name: 'Round 1' }],
+      },
     ]);
     assert.deepEqual(event.spiritPointTemplates, [
-      { amount: 10, title: 'Great Sportsmanship', description: 'For great sportsmanship', __typename: 'SpiritPointTemplate' },
-      { amount: 5, title: 'Team Spirit', description: 'For team spirit', __typename: 'SpiritPointTemplate' },
+      {
+        amount: 10,
+        title: 'Great Sportsmanship',
+        description: 'For great sportsmanship',
+        __typename: 'SpiritPointTemplate',
+      },
+      {
+        amount: 5,
+        title: 'Team Spirit',
+        description: 'For team spirit',
+        __typename: 'SpiritPointTemplate',
+      },
     ]);
 
     const [membership] = answer.data!.fetchEventsUsersByUser;
@@ -175,9 +237,17 @@ describe('event detail', () => {
   test('marks what the caller takes part in', async () => {
     const f = server.fixtures;
     const participation = async (token?: string, userId = 0) => {
-      const answer = await gql<Detail>(server, EVENT_DETAIL, { eventId: Number(f.events.spring), userId }, token);
+      const answer = await gql<Detail>(
+        server,
+        EVENT_DETAIL,
+        { eventId: Number(f.events.spring), userId },
+        token,
+      );
       return Object.fromEntries(
-        answer.data!.fetchEventDetail!.schedule.scheduleEvents.map((s) => [s.title, s.isParticipatingInEvent]),
+        answer.data!.fetchEventDetail!.schedule.scheduleEvents.map((s) => [
+          s.title,
+          s.isParticipatingInEvent,
+        ]),
       );
     };
     const competitorToken = await server.signIn(f.users.competitor.email);
@@ -188,31 +258,63 @@ describe('event detail', () => {
       'Night Quiz': false,
     });
     const spectatorToken = await server.signIn(f.users.spectator.email);
-    assert.equal((await participation(spectatorToken, Number(f.users.spectator.id)))['Robotics Finals'], false);
+    assert.equal(
+      (await participation(spectatorToken, Number(f.users.spectator.id)))['Robotics Finals'],
+      false,
+    );
     assert.equal((await participation(undefined))['Robotics Finals'], false);
   });
 
   test('an active event is open to all; an inactive one only to its members', async () => {
     const f = server.fixtures;
-    const guest = await gql<Detail>(server, EVENT_DETAIL, { eventId: Number(f.events.spring), userId: 0 });
+    const guest = await gql<Detail>(server, EVENT_DETAIL, {
+      eventId: Number(f.events.spring),
+      userId: 0,
+    });
     assert.equal(guest.data!.fetchEventDetail!.title, 'Spring Games 2024');
     assert.deepEqual(guest.data!.fetchEventsUsersByUser, []);
 
     const winter = Number(f.events.winter);
-    assert.equal((await gql<Detail>(server, EVENT_DETAIL, { eventId: winter, userId: 0 })).data!.fetchEventDetail, null);
+    assert.equal(
+      (await gql<Detail>(server, EVENT_DETAIL, { eventId: winter, userId: 0 })).data!
+        .fetchEventDetail,
+      null,
+    );
     const outsiderToken = await server.signIn(f.users.outsider.email);
-    const asOutsider = await gql<Detail>(server, EVENT_DETAIL, { eventId: winter, userId: Number(f.users.outsider.id) }, outsiderToken);
+    const asOutsider = await gql<Detail>(
+      server,
+      EVENT_DETAIL,
+      { eventId: winter, userId: Number(f.users.outsider.id) },
+      outsiderToken,
+    );
     assert.equal(asOutsider.data!.fetchEventDetail, null);
 
     await server.db.kysely
       .insertInto('events_users')
-      .values({ event_id: winter, user_id: Number(f.users.outsider.id), role_id: Number(f.roles.competitor), team_id: null, key: 'x', status: 'active', created_at: '2023-11-01 10:00:00' })
+      .values({
+        event_id: winter,
+        user_id: Number(f.users.outsider.id),
+        role_id: Number(f.roles.competitor),
+        team_id: null,
+        key: 'x',
+        status: 'active',
+        created_at: '2023-11-01 10:00:00',
+      })
       .execute();
-    const asMember = await gql<Detail>(server, EVENT_DETAIL, { eventId: winter, userId: Number(f.users.outsider.id) }, outsiderToken);
+    const asMember = await gql<Detail>(
+      server,
+      EVENT_DETAIL,
+      { eventId: winter, userId: Number(f.users.outsider.id) },
+      outsiderToken,
+    );
     assert.equal(asMember.data!.fetchEventDetail!.title, 'Winter Cup 2023');
     assert.equal(asMember.data!.fetchEventsUsersByUser.length, 1);
 
-    assert.equal((await gql<Detail>(server, EVENT_DETAIL, { eventId: 999999, userId: 0 })).data!.fetchEventDetail, null);
+    assert.equal(
+      (await gql<Detail>(server, EVENT_DETAIL, { eventId: 999999, userId: 0 })).data!
+        .fetchEventDetail,
+      null,
+    );
   });
 });
 
@@ -225,7 +327,12 @@ function bigEvent(n: number): EventBundle {
     status: 'active',
     startDate: '2025-01-01',
     endDate: '2025-01-05',
-    locations: range(n).map((i) => ({ key: `l${i}`, name: `Hall ${i}`, latitude: 40 + i / 100, longitude: -80 })),
+    locations: range(n).map((i) => ({
+      key: `l${i}`,
+      name: `Hall ${i}`,
+      latitude: 40 + i / 100,
+      longitude: -80,
+    })),
     schools: range(n).map((i) => ({ key: `big-school-${i}`, name: `School ${i}` })),
     teams: range(n).map((i) => ({ key: `t${i}`, code: `T${i}`, school: `big-school-${i}` })),
     categories: range(n).map((i) => ({ key: `big-cat-${i}`, title: `Category ${i}` })),
@@ -251,12 +358,35 @@ function bigEvent(n: number): EventBundle {
         firstname: 'Ada',
         lastname: 'Admin',
         code: 'ADM01',
-        memberships: [{ role: 'Super Admin' }, { role: 'Competitor', team: 't0', competitions: range(n).map((i) => ({ competition: `c${i}` })) }],
+        memberships: [
+          { role: 'Super Admin' },
+          {
+            role: 'Competitor',
+            team: 't0',
+            competitions: range(n).map((i) => ({ competition: `c${i}` })),
+          },
+        ],
       },
     ],
-    announcements: range(n * 2).map((i) => ({ key: `a${i}`, title: `News ${i}`, body: 'Text', targetType: 'all', createdAt: `2025-01-01 0${i % 10}:00:00 UTC` })),
-    resources: range(n).map((i) => ({ key: `res${i}`, title: `Resource ${i}`, type: 'link', body: 'https://example.org' })),
-    spiritPointTemplates: range(n).map((i) => ({ key: `sp${i}`, title: `Template ${i}`, description: 'Well done', amount: i })),
+    announcements: range(n * 2).map((i) => ({
+      key: `a${i}`,
+      title: `News ${i}`,
+      body: 'Text',
+      targetType: 'all',
+      createdAt: `2025-01-01 0${i % 10}:00:00 UTC`,
+    })),
+    resources: range(n).map((i) => ({
+      key: `res${i}`,
+      title: `Resource ${i}`,
+      type: 'link',
+      body: 'https://example.org',
+    })),
+    spiritPointTemplates: range(n).map((i) => ({
+      key: `sp${i}`,
+      title: `Template ${i}`,
+      description: 'Well done',
+      amount: i,
+    })),
   };
 }
 
@@ -273,7 +403,10 @@ describe('statements per request', () => {
         statements = 0;
         const answer = await gql<Detail>(server, EVENT_DETAIL, { eventId, userId }, token);
         assert.equal(answer.errors, undefined);
-        return { statements, entries: answer.data!.fetchEventDetail!.schedule.scheduleEvents.length };
+        return {
+          statements,
+          entries: answer.data!.fetchEventDetail!.schedule.scheduleEvents.length,
+        };
       };
       const a = await count(small.eventId);
       const b = await count(big.eventId);

@@ -31,7 +31,7 @@ export async function gql<T = Record<string, unknown>>(
 }
 
 /** The first error's code and message, for refusals. */
-export function refusalOf(answer: GraphQLAnswer): { code?: string; message?: string } {
+export function refusalOf(answer: GraphQLAnswer<unknown>): { code?: string; message?: string } {
   const first = answer.errors?.[0];
   return { code: first?.extensions?.code, message: first?.message };
 }
@@ -40,6 +40,8 @@ export function refusalOf(answer: GraphQLAnswer): { code?: string; message?: str
 export function memoryLogger() {
   const lines: string[] = [];
   const keep = (message: string, ...details: unknown[]) =>
-    lines.push([message, ...details.map((d) => (d instanceof Error ? `${d.message}` : String(d)))].join(' '));
+    lines.push(
+      [message, ...details.map((d) => (d instanceof Error ? `${d.message}` : String(d)))].join(' '),
+    );
   return { lines, logger: { error: keep, warn: keep, info: keep } };
 }

@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { runCli } from '../src/cli.ts';
@@ -11,283 +9,270 @@ import {
 } from '../src/modules/push/createAnnouncement.ts';
 import { createTestServer, type TestServer } from '../src/testing.ts';
 import { startPushServiceDouble, type PushServiceDouble } from './pushServiceDouble.ts';
+import { commandDatabase, engineName, postgresUrl } from './pushTestDatabase.ts';
 
 const device = (name: string) => `ExponentPushToken[${name}]`;
 
-// Every test runs on SQLite, and on PostgreSQL too when scripts/with-postgres.sh gives one.
-const engines = [
-  { name: 'SQLite', databaseUrl: undefined as string | undefined },
-  ...(process.env.TEST_DATABASE_URL
-    ? [{ name: 'PostgreSQL', databaseUrl: process.env.TEST_DATABASE_URL }]
-    : []),
-];
+describe(`announcements and their notifications (${engineName})`, () => {
+  let server: TestServer;
+  let service: PushServiceDouble;
+  const sender = () => ({ url: service.url, retryDelayMs: 1, maxAttempts: 3 });
 
-for (const engine of engines) {
-  describe(`announcements and their notifications (${engine.name})`, () => {
-    let server: TestServer;
-    let service: PushServiceDouble;
-    const sender = () => ({ url: service.url, retryDelayMs: 1, maxAttempts: 3 });
+  before(async () => {
+    service = await startPushServiceDouble();
+  });
+  after(() => service.close());
 
-    before(async () => {
-      service = await startPushServiceDouble();
-    });
-    after(() => service.close());
-
-    beforeEach(async () => {
-      await server?.close();
-      server = await createTestServer({ databaseUrl: engine.databaseUrl });
-      service.requests.length = 0;
-      service.unregistered.clear();
-      service.respondWith(service.accept);
-      // One device per person, two for the admin, and two guests' devices (no user).
-      const { users } = server.fixtures;
-      const rows = [
-        ...Object.entries(users).map(([key, user]) => ({
-          token: device(key),
-          user_id: Number(user.id),
-        })),
-        { token: device('admin-tablet'), user_id: Number(users.admin.id) },
-        { token: device('guest-1'), user_id: null },
-        { token: device('guest-2'), user_id: null },
-      ];
-      await addTokens(rows);
-    });
-    after(() => server?.close());
-
-    async function addTokens(rows: { token: string; user_id: number | null }[]) {
-      const now = '2024-03-08 12:00:00';
-      for (let i = 0; i < rows.length; i += 200) {
-        await server.db.kysely
-          .insertInto('push_tokens')
-          .values(
-            rows.slice(i, i + 200).map((row) => ({ ...row, created_at: now, updated_at: now })),
-          )
-          .execute();
-      }
-    }
-
-    async function storedTokens() {
-      const rows = await server.db.kysely.selectFrom('push_tokens').select('token').execute();
-      return rows.map((row) => row.token).sort();
-    }
-
-    const received = () => service.requests.flatMap((r) => r.messages.map((m) => m.to)).sort();
-
-    function announcement(target: NewAnnouncement['target']): NewAnnouncement {
-      return {
-        eventId: Number(server.fixtures.events.spring),
-        title: 'Robotics moved',
-        body: 'Round 2 is now in Court 3.',
-        target,
-        link: '',
-      };
-    }
-
-    const everyoneInSpring = [
-      'admin',
-      'admin-tablet',
-      'judge',
-      'caseJudge',
-      'competitor',
-      'competitor2',
-      'competitor3',
-      'spectator',
-      'unconfirmed',
+  beforeEach(async () => {
+    await server?.close();
+    server = await createTestServer({ databaseUrl: postgresUrl });
+    service.requests.length = 0;
+    service.unregistered.clear();
+    service.respondWith(service.accept);
+    // One device per person, two for the admin, and two guests' devices (no user).
+    const { users } = server.fixtures;
+    const rows = [
+      ...Object.entries(users).map(([key, user]) => ({
+        token: device(key),
+        user_id: Number(user.id),
+      })),
+      { token: device('admin-tablet'), user_id: Number(users.admin.id) },
+      { token: device('guest-1'), user_id: null },
+      { token: device('guest-2'), user_id: null },
     ];
-    const targets: Array<[string, (s: TestServer) => NewAnnouncement['target'], string[]]> = [
-      [
-        'all: everyone in the event and the guests',
-        () => ({ type: 'all' }),
-        [...everyoneInSpring, 'guest-1', 'guest-2'],
-      ],
-      [
-        'a school: the people of its teams',
-        (s) => ({ type: 'school', id: Number(s.fixtures.schools.northside) }),
-        ['competitor', 'competitor3'],
-      ],
-      [
-        'a competition: its competitors',
-        (s) => ({ type: 'competition', id: Number(s.fixtures.competitions.robotics) }),
-        ['competitor', 'competitor2'],
-      ],
-      [
-        'a role: who holds it in the event',
-        (s) => ({ type: 'role', id: Number(s.fixtures.roles.judge) }),
-        ['judge'],
-      ],
-      [
-        'the captain role',
-        (s) => ({ type: 'role', id: Number(s.fixtures.roles.captain) }),
-        ['competitor'],
-      ],
-    ];
-    for (const [name, target, expected] of targets) {
-      it(`reaches the right devices for ${name}`, async () => {
-        const result = await createAnnouncement(
-          server.db.kysely,
-          announcement(target(server)),
-          sender(),
-        );
-        assert.deepEqual(received(), expected.map(device).sort());
-        assert.equal(result.devices, expected.length);
-        assert.deepEqual(result.report.failed, []);
-      });
+    await addTokens(rows);
+  });
+  after(() => server?.close());
+
+  async function addTokens(rows: { token: string; user_id: number | null }[]) {
+    const now = '2024-03-08 12:00:00';
+    for (let i = 0; i < rows.length; i += 200) {
+      await server.db.kysely
+        .insertInto('push_tokens')
+        .values(rows.slice(i, i + 200).map((row) => ({ ...row, created_at: now, updated_at: now })))
+        .execute();
     }
+  }
 
-    it('saves the announcement and sends its title, body and event id', async () => {
-      const spring = Number(server.fixtures.events.spring);
+  async function storedTokens() {
+    const rows = await server.db.kysely.selectFrom('push_tokens').select('token').execute();
+    return rows.map((row) => row.token).sort();
+  }
+
+  const received = () => service.requests.flatMap((r) => r.messages.map((m) => m.to)).sort();
+
+  function announcement(target: NewAnnouncement['target']): NewAnnouncement {
+    return {
+      eventId: Number(server.fixtures.events.spring),
+      title: 'Robotics moved',
+      body: 'Round 2 is now in Court 3.',
+      target,
+      link: '',
+    };
+  }
+
+  const everyoneInSpring = [
+    'admin',
+    'admin-tablet',
+    'judge',
+    'caseJudge',
+    'competitor',
+    'competitor2',
+    'competitor3',
+    'spectator',
+    'unconfirmed',
+  ];
+  const targets: Array<[string, (s: TestServer) => NewAnnouncement['target'], string[]]> = [
+    [
+      'all: everyone in the event and the guests',
+      () => ({ type: 'all' }),
+      [...everyoneInSpring, 'guest-1', 'guest-2'],
+    ],
+    [
+      'a school: the people of its teams',
+      (s) => ({ type: 'school', id: Number(s.fixtures.schools.northside) }),
+      ['competitor', 'competitor3'],
+    ],
+    [
+      'a competition: its competitors',
+      (s) => ({ type: 'competition', id: Number(s.fixtures.competitions.robotics) }),
+      ['competitor', 'competitor2'],
+    ],
+    [
+      'a role: who holds it in the event',
+      (s) => ({ type: 'role', id: Number(s.fixtures.roles.judge) }),
+      ['judge'],
+    ],
+    [
+      'the captain role',
+      (s) => ({ type: 'role', id: Number(s.fixtures.roles.captain) }),
+      ['competitor'],
+    ],
+  ];
+  for (const [name, target, expected] of targets) {
+    it(`reaches the right devices for ${name}`, async () => {
       const result = await createAnnouncement(
         server.db.kysely,
-        {
-          ...announcement({ type: 'role', id: Number(server.fixtures.roles.judge) }),
-          link: 'https://example.org/rooms',
-        },
+        announcement(target(server)),
         sender(),
       );
-      const [message] = service.requests[0].messages;
-      assert.deepEqual(
-        { title: message.title, body: message.body, data: message.data },
-        {
-          title: 'Robotics moved',
-          body: 'Round 2 is now in Court 3.',
-          data: { event: { id: spring } },
-        },
-      );
-      const saved = await server.db.kysely
-        .selectFrom('announcements')
-        .selectAll()
-        .where('id', '=', result.announcementId)
-        .executeTakeFirstOrThrow();
-      assert.equal(saved.event_id, spring);
-      assert.equal(saved.target_type, 'role');
-      assert.equal(saved.target_id, Number(server.fixtures.roles.judge));
-      assert.equal(saved.link, 'https://example.org/rooms');
-    });
-
-    it('sends 250 devices in three requests', async () => {
-      await addTokens(
-        Array.from({ length: 250 - everyoneInSpring.length - 2 }, (_, i) => ({
-          token: device(`guest-extra-${i}`),
-          user_id: null,
-        })),
-      );
-      const result = await createAnnouncement(
-        server.db.kysely,
-        announcement({ type: 'all' }),
-        sender(),
-      );
-      assert.deepEqual(
-        service.requests.map((r) => r.messages.length),
-        [100, 100, 50],
-      );
-      assert.equal(result.report.sent.length, 250);
-    });
-
-    it('retries after a rate-limit answer and delivers everything', async () => {
-      service.respondWith((request, index) =>
-        index === 0
-          ? { status: 429, body: { errors: [{ message: 'Too many requests' }] } }
-          : service.accept(request),
-      );
-      const result = await createAnnouncement(
-        server.db.kysely,
-        announcement({ type: 'all' }),
-        sender(),
-      );
-      assert.equal(service.requests.length, 2);
-      assert.equal(result.report.sent.length, everyoneInSpring.length + 2);
+      assert.deepEqual(received(), expected.map(device).sort());
+      assert.equal(result.devices, expected.length);
       assert.deepEqual(result.report.failed, []);
     });
+  }
 
-    it('forgets a device the service no longer knows, and only that one', async () => {
-      service.unregistered.add(device('spectator'));
-      const before = await storedTokens();
-      const result = await createAnnouncement(
-        server.db.kysely,
-        announcement({ type: 'all' }),
-        sender(),
-      );
-      assert.deepEqual(result.report.unregistered, [device('spectator')]);
-      assert.deepEqual(
-        await storedTokens(),
-        before.filter((token) => token !== device('spectator')),
-      );
-    });
-
-    it('loses nothing when the service fails: the announcement stays, every device is kept', async () => {
-      service.respondWith(() => ({
-        status: 503,
-        body: { errors: [{ message: 'Service unavailable' }] },
-      }));
-      const before = await storedTokens();
-      const result = await createAnnouncement(
-        server.db.kysely,
-        announcement({ type: 'all' }),
-        sender(),
-      );
-      assert.equal(service.requests.length, 3);
-      assert.equal(result.report.failed.length, everyoneInSpring.length + 2);
-      assert.match(result.report.failed[0].reason, /HTTP 503: Service unavailable/);
-      assert.deepEqual(await storedTokens(), before);
-      const saved = await server.db.kysely
-        .selectFrom('announcements')
-        .select('title')
-        .where('id', '=', result.announcementId)
-        .executeTakeFirst();
-      assert.equal(saved?.title, 'Robotics moved');
-    });
-
-    const refusals: Array<[string, (s: TestServer) => Partial<NewAnnouncement>, RegExp]> = [
-      ['an unknown event', () => ({ eventId: 999_999 }), /no event with the id 999999/],
-      [
-        'a competition of another event',
-        (s) => ({
-          eventId: Number(s.fixtures.events.autumn),
-          target: { type: 'competition', id: Number(s.fixtures.competitions.robotics) },
-        }),
-        /has no competition/,
-      ],
-      [
-        'an unknown school',
-        () => ({ target: { type: 'school', id: 999_999 } }),
-        /no school with the id 999999/,
-      ],
-      [
-        'an unknown role',
-        () => ({ target: { type: 'role', id: 999_999 } }),
-        /no role with the id 999999/,
-      ],
-    ];
-    for (const [name, change, message] of refusals) {
-      it(`refuses ${name} before saving or sending anything`, async () => {
-        const count = async () =>
-          (await server.db.kysely.selectFrom('announcements').select('id').execute()).length;
-        const before = await count();
-        await assert.rejects(
-          createAnnouncement(
-            server.db.kysely,
-            { ...announcement({ type: 'all' }), ...change(server) },
-            sender(),
-          ),
-          message,
-        );
-        assert.equal(await count(), before);
-        assert.equal(service.requests.length, 0);
-      });
-    }
+  it('saves the announcement and sends its title, body and event id', async () => {
+    const spring = Number(server.fixtures.events.spring);
+    const result = await createAnnouncement(
+      server.db.kysely,
+      {
+        ...announcement({ type: 'role', id: Number(server.fixtures.roles.judge) }),
+        link: 'https://example.org/rooms',
+      },
+      sender(),
+    );
+    const [message] = service.requests[0].messages;
+    assert.deepEqual(
+      { title: message.title, body: message.body, data: message.data },
+      {
+        title: 'Robotics moved',
+        body: 'Round 2 is now in Court 3.',
+        data: { event: { id: spring } },
+      },
+    );
+    const saved = await server.db.kysely
+      .selectFrom('announcements')
+      .selectAll()
+      .where('id', '=', result.announcementId)
+      .executeTakeFirstOrThrow();
+    assert.equal(saved.event_id, spring);
+    assert.equal(saved.target_type, 'role');
+    assert.equal(saved.target_id, Number(server.fixtures.roles.judge));
+    assert.equal(saved.link, 'https://example.org/rooms');
   });
-}
+
+  it('sends 250 devices in three requests', async () => {
+    await addTokens(
+      Array.from({ length: 250 - everyoneInSpring.length - 2 }, (_, i) => ({
+        token: device(`guest-extra-${i}`),
+        user_id: null,
+      })),
+    );
+    const result = await createAnnouncement(
+      server.db.kysely,
+      announcement({ type: 'all' }),
+      sender(),
+    );
+    assert.deepEqual(
+      service.requests.map((r) => r.messages.length),
+      [100, 100, 50],
+    );
+    assert.equal(result.report.sent.length, 250);
+  });
+
+  it('retries after a rate-limit answer and delivers everything', async () => {
+    service.respondWith((request, index) =>
+      index === 0
+        ? { status: 429, body: { errors: [{ message: 'Too many requests' }] } }
+        : service.accept(request),
+    );
+    const result = await createAnnouncement(
+      server.db.kysely,
+      announcement({ type: 'all' }),
+      sender(),
+    );
+    assert.equal(service.requests.length, 2);
+    assert.equal(result.report.sent.length, everyoneInSpring.length + 2);
+    assert.deepEqual(result.report.failed, []);
+  });
+
+  it('forgets a device the service no longer knows, and only that one', async () => {
+    service.unregistered.add(device('spectator'));
+    const before = await storedTokens();
+    const result = await createAnnouncement(
+      server.db.kysely,
+      announcement({ type: 'all' }),
+      sender(),
+    );
+    assert.deepEqual(result.report.unregistered, [device('spectator')]);
+    assert.deepEqual(
+      await storedTokens(),
+      before.filter((token) => token !== device('spectator')),
+    );
+  });
+
+  it('loses nothing when the service fails: the announcement stays, every device is kept', async () => {
+    service.respondWith(() => ({
+      status: 503,
+      body: { errors: [{ message: 'Service unavailable' }] },
+    }));
+    const before = await storedTokens();
+    const result = await createAnnouncement(
+      server.db.kysely,
+      announcement({ type: 'all' }),
+      sender(),
+    );
+    assert.equal(service.requests.length, 3);
+    assert.equal(result.report.failed.length, everyoneInSpring.length + 2);
+    assert.match(result.report.failed[0].reason, /HTTP 503: Service unavailable/);
+    assert.deepEqual(await storedTokens(), before);
+    const saved = await server.db.kysely
+      .selectFrom('announcements')
+      .select('title')
+      .where('id', '=', result.announcementId)
+      .executeTakeFirst();
+    assert.equal(saved?.title, 'Robotics moved');
+  });
+
+  const refusals: Array<[string, (s: TestServer) => Partial<NewAnnouncement>, RegExp]> = [
+    ['an unknown event', () => ({ eventId: 999_999 }), /no event with the id 999999/],
+    [
+      'a competition of another event',
+      (s) => ({
+        eventId: Number(s.fixtures.events.autumn),
+        target: { type: 'competition', id: Number(s.fixtures.competitions.robotics) },
+      }),
+      /has no competition/,
+    ],
+    [
+      'an unknown school',
+      () => ({ target: { type: 'school', id: 999_999 } }),
+      /no school with the id 999999/,
+    ],
+    [
+      'an unknown role',
+      () => ({ target: { type: 'role', id: 999_999 } }),
+      /no role with the id 999999/,
+    ],
+  ];
+  for (const [name, change, message] of refusals) {
+    it(`refuses ${name} before saving or sending anything`, async () => {
+      const count = async () =>
+        (await server.db.kysely.selectFrom('announcements').select('id').execute()).length;
+      const before = await count();
+      await assert.rejects(
+        createAnnouncement(
+          server.db.kysely,
+          { ...announcement({ type: 'all' }), ...change(server) },
+          sender(),
+        ),
+        message,
+      );
+      assert.equal(await count(), before);
+      assert.equal(service.requests.length, 0);
+    });
+  }
+});
 
 describe('quorvel-server announce', () => {
-  let folder: string;
-  let databaseUrl: string;
+  const database = commandDatabase('announce');
+  const databaseUrl = database.url;
   let service: PushServiceDouble;
   let eventId: number;
 
   before(async () => {
     service = await startPushServiceDouble();
-    folder = mkdtempSync(path.join(tmpdir(), 'quorvel-announce-'));
-    databaseUrl = `sqlite:${path.join(folder, 'announce.sqlite')}`;
     // A small world: one event with one member and her phone, and a guest's phone.
     const db = await openDatabase(databaseUrl);
     try {
@@ -351,7 +336,7 @@ describe('quorvel-server announce', () => {
   });
   after(async () => {
     await service.close();
-    rmSync(folder, { recursive: true, force: true });
+    await database.drop();
   });
   beforeEach(() => {
     service.requests.length = 0;
@@ -364,7 +349,7 @@ describe('quorvel-server announce', () => {
     const code = await runCli(['announce', '--database', databaseUrl, ...args], {
       packageDir: path.resolve(import.meta.dirname, '..'),
       env: { PUSH_SERVICE_URL: service.url, ...env },
-      cwd: folder,
+      cwd: database.folder,
       stdout: (text) => (stdout += text),
       stderr: (text) => (stderr += text),
     });

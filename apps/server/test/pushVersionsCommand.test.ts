@@ -1,22 +1,16 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import { runCli } from '../src/cli.ts';
 import { migrate, openDatabase } from '../src/db/connection.ts';
+import { commandDatabase, engineName } from './pushTestDatabase.ts';
 
 const packageDir = path.resolve(import.meta.dirname, '..');
 
-describe('quorvel-server versions', () => {
-  let folder: string;
-  let databaseUrl: string;
-
-  before(() => {
-    folder = mkdtempSync(path.join(tmpdir(), 'quorvel-versions-'));
-    databaseUrl = `sqlite:${path.join(folder, 'versions.sqlite')}`;
-  });
-  after(() => rmSync(folder, { recursive: true, force: true }));
+describe(`quorvel-server versions (${engineName})`, () => {
+  const database = commandDatabase('versions');
+  const databaseUrl = database.url;
+  after(() => database.drop());
 
   async function cli(...args: string[]) {
     let stdout = '';
@@ -24,7 +18,7 @@ describe('quorvel-server versions', () => {
     const code = await runCli(['versions', '--database', databaseUrl, ...args], {
       packageDir,
       env: {},
-      cwd: folder,
+      cwd: database.folder,
       stdout: (text) => (stdout += text),
       stderr: (text) => (stderr += text),
     });

@@ -4,6 +4,7 @@ import * as Notifications from 'expo-notifications';
 import * as SplashScreen from 'expo-splash-screen';
 import React from 'react';
 
+import * as config from '../auth/config';
 import { memorySecureStore } from '../testing/memorySecureStore';
 import { renderApp } from '../testing/renderWithServer';
 import { App } from './App';
@@ -13,9 +14,12 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+// Taken as this file loads, before the per-test clearing of call records.
+const handlersInstalledAtLoad = [...jest.mocked(Notifications.setNotificationHandler).mock.calls];
+
 it('installs the foreground policy at load: alert, sound and badge for any notification', async () => {
-  const calls = jest.mocked(Notifications.setNotificationHandler).mock.calls;
-  expect(calls.length).toBeGreaterThanOrEqual(1);
+  const calls = handlersInstalledAtLoad;
+  expect(calls).toHaveLength(1);
   const handler = calls[calls.length - 1][0]!;
   for (const content of [{}, { title: 'Robotics moved', data: { event: { id: '1' } } }]) {
     const answer = await handler.handleNotification({
@@ -58,17 +62,9 @@ it('fonts that fail to load give a warning, and the app still shows', async () =
   expect(SplashScreen.hideAsync).toHaveBeenCalled();
 });
 
-it('a phone build without a server address says so instead of crashing', () => {
-  jest.isolateModules(() => {
-    jest.doMock('../auth/config', () => ({
-      ...jest.requireActual('../auth/config'),
-      settings: { apiUrl: undefined, pushProjectId: 'x', signUpUrl: undefined, storeUrl: 'y' },
-      API_URL: undefined,
-    }));
-    jest.mocked(Font.loadAsync).mockResolvedValueOnce(undefined);
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { App: IsolatedApp } = require('./App') as typeof import('./App');
-    render(<IsolatedApp />);
-  });
-  return waitFor(() => expect(screen.getByText('The server address is missing')).toBeTruthy());
+it('a phone build without a server address says so instead of crashing', async () => {
+  jest.replaceProperty(config, 'settings', { ...config.settings, apiUrl: undefined });
+  render(<App />);
+  expect(await screen.findByText('The server address is missing')).toBeTruthy();
+  expect(memorySecureStore.calls()).toEqual([]);
 });

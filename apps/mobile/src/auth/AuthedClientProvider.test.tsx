@@ -1,7 +1,7 @@
 import { gql } from '@apollo/client';
 import { CombinedGraphQLErrors } from '@apollo/client/errors';
 
-import { CURRENT_USER } from '../api/currentUser';
+import { CURRENT_USER, type CurrentUser } from '../api/currentUser';
 import { startTestServer } from '../testing/renderWithServer';
 import { registerUndo } from '../testing/serverRegistry';
 import { createClient, setTransportForTests } from './AuthedClientProvider';
@@ -106,7 +106,7 @@ describe('failure step', () => {
           confirmedAt: null,
           profileImageUrl: null,
           qrCodeUrl: null,
-        },
+        } as CurrentUser,
       },
     });
     const console = consoleLines();

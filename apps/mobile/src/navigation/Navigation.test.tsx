@@ -29,14 +29,15 @@ function captureLinks() {
 it('shows only the login screen, without a header, while there is no token', async () => {
   await renderApp();
   await screen.findByPlaceholderText('email');
-  expect(navigationRef.getRootState().routeNames).toEqual(['Login']);
+  expect(navigationRef.getRootState()?.routeNames).toEqual(['Login']);
   expect(navigationRef.getCurrentOptions()).toMatchObject({ title: 'Login', headerShown: false });
 });
 
 it('a signed-in user sees "My Events" with the user icon, which opens "User Info"', async () => {
   await renderApp({ signInAs: 'admin' });
-  expect(await screen.findByText('My Events')).toBeTruthy();
-  expect(navigationRef.getRootState().routes.map((route) => route.name)).toEqual([
+  await screen.findByText('Spring Games 2024');
+  expect(navigationRef.getCurrentOptions()).toMatchObject({ title: 'My Events' });
+  expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual([
     'AuthedEventsList',
   ]);
   fireEvent.press(screen.getByTestId('header-user-circle-o'));
@@ -67,7 +68,7 @@ it('a guest exit icon signs the guest out to the login screen', async () => {
 it('a link "modal" opens the user card, and an unknown path the not-found screen', async () => {
   const follow = captureLinks();
   await renderApp({ signInAs: 'admin' });
-  await screen.findByText('My Events');
+  await screen.findByText('Spring Games 2024');
 
   follow('modal');
   await waitFor(() => expect(currentRoute()?.name).toBe('Modal'));
@@ -81,10 +82,20 @@ it('a link "modal" opens the user card, and an unknown path the not-found screen
   await waitFor(() => expect(currentRoute()?.name).toBe('AuthedEventsList'));
 });
 
-it('the event screen route starts with an empty title', async () => {
+it('a link that started the app opens once the stored token is adopted', async () => {
+  jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(`${DeepLinkMap.prefixes[0]}modal`);
+  await renderApp({ signInAs: 'admin' });
+  await waitFor(() => expect(currentRoute()?.name).toBe('Modal'));
+  expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual([
+    'AuthedEventsList',
+    'Modal',
+  ]);
+});
+
+it('the event route gets the event id as decimal text', async () => {
   const { server } = await renderApp({ signInAs: 'judge' });
   await waitFor(() => expect(currentRoute()?.name).toBe('EventDetail'));
-  expect(currentRoute()?.params).toMatchObject({ id: server.fixtures.events.spring.id });
+  expect(currentRoute()?.params).toMatchObject({ id: server.fixtures.events.spring });
 });
 
 describe('link map', () => {

@@ -1,4 +1,5 @@
 import {
+  CommonActions,
   createNavigationContainerRef,
   DarkTheme,
   DefaultTheme,
@@ -75,20 +76,36 @@ export function Navigation() {
   const scheme = useColorScheme();
   const auth = useToken();
   const hasToken = useRef(false);
+  // A link that arrived before the stored token was read (the one that started the app, say) is
+  // kept and opened once there is a token, instead of being lost to the login screen.
+  const pendingPath = useRef<string | undefined>(undefined);
   const signedIn = !!auth?.token;
-  useEffect(() => {
-    hasToken.current = signedIn;
-  }, [signedIn]);
 
   const linking = useMemo<RootLinking>(
     () => ({
       prefixes: [...DeepLinkMap.prefixes],
       config: NavigationLinkingConfig,
-      getStateFromPath: (path, options) =>
-        fitLinkState(defaultGetStateFromPath(path, options), hasToken.current),
+      getStateFromPath: (path, options) => {
+        const state = defaultGetStateFromPath(path, options);
+        const top = state?.routes[state.routes.length - 1];
+        if (!hasToken.current && top && top.name !== 'Login') pendingPath.current = path;
+        return fitLinkState(state, hasToken.current);
+      },
     }),
     [],
   );
+
+  useEffect(() => {
+    hasToken.current = signedIn;
+    const path = pendingPath.current;
+    if (!signedIn || path === undefined || !navigationRef.isReady()) return;
+    pendingPath.current = undefined;
+    const state = fitLinkState(
+      defaultGetStateFromPath(path, NavigationLinkingConfig),
+      true,
+    );
+    if (state) navigationRef.dispatch(CommonActions.reset(state as never));
+  }, [signedIn]);
 
   return (
     <NavigationContainer

@@ -32,6 +32,8 @@ type NavState = { routes: Route[]; index?: number };
  * The map's own entries keep their paths.
  */
 export const NavigationLinkingConfig = {
+  // A screen opened by a link has the events list beneath it, to go back to.
+  initialRouteName: 'AuthedEventsList',
   screens: {
     ...DeepLinkMap.config.screens,
     AuthedEventsList: '',
@@ -44,7 +46,10 @@ export const NavigationLinkingConfig = {
       },
     },
   },
-} as unknown as { screens: PathConfigMap<RootStackParamList> };
+} as unknown as {
+  initialRouteName: keyof RootStackParamList;
+  screens: PathConfigMap<RootStackParamList>;
+};
 
 /**
  * Fits a state read from a link to the routes in force. Signed out, every link opens the login

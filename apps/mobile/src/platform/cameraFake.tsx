@@ -1,6 +1,7 @@
 // A stand-in for the camera in jest, written from what the code scanner expects of
 // `platform/camera`: tests decide the permission answer and "hold a badge in view".
-// Use it with: jest.mock('<path>/platform/camera', () => require('<path>/platform/cameraFake'));
+// Use it with:
+//   jest.mock('<path>/platform/camera', () => jest.requireActual('<path>/platform/cameraFake'));
 import { useEffect } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 

@@ -1,8 +1,11 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderScreen, startTestServer, type FixtureUserKey } from '../testing/renderWithServer';
 import { EventDetailScreen } from './EventDetailScreen';
 import { watchOperations } from './watchOperations';
+
+/** A node of the rendered tree. */
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
 /** The labels of the tab bar, in order. */
 function tabs() {
@@ -19,9 +22,9 @@ function tab(label: string) {
 
 /** The header options the event screen set, read from the native header config. */
 function headerTitles(): string[] {
-  return screen.UNSAFE_root.findAll((node) => node.type === 'RNSScreenStackHeaderConfig').map(
-    (node) => node.props.title,
-  );
+  return screen.UNSAFE_root.findAll(
+    (node: ReactTestInstance) => node.type === 'RNSScreenStackHeaderConfig',
+  ).map((node: ReactTestInstance) => node.props.title);
 }
 
 async function openSpring(user: FixtureUserKey | 'guest', id?: (springId: string) => string) {
@@ -86,6 +89,43 @@ describe('EventDetailScreen', () => {
 
     expect(operations.count('fetchEventDetail')).toBe(1);
     expect(operations.sent.length).toBe(sentBefore);
+  });
+
+  it('shares one answer: a pull on one tab renews what another shows, and keeps the tabs up', async () => {
+    const { server, operations } = await openSpring('judge');
+    await screen.findByText('Opening Ceremony');
+    await act(async () => {
+      fireEvent.press(tab('Resources'));
+    });
+    await screen.findByText('Help Desk');
+
+    await server.db.kysely
+      .updateTable('announcements')
+      .set({ title: 'Welcome back' })
+      .where('event_id', '=', parseInt(server.fixtures.events.spring, 10))
+      .where('title', '=', 'Welcome')
+      .execute();
+    let refreshed: Promise<unknown> | undefined;
+    act(() => {
+      refreshed = screen
+        .UNSAFE_getByProps({ testID: 'resource-list' })
+        .props.refreshControl.props.onRefresh();
+    });
+    // A refresh is not a first load: no spinner takes the tabs' place.
+    expect(tabLabels()).toEqual(['Schedule', 'Resources', 'Announcements', 'Admin']);
+    await act(async () => {
+      await refreshed;
+    });
+    await waitFor(() => expect(operations.answered('fetchEventDetail')).toBe(2));
+    // Had the spinner replaced the tabs, they would have come back on Schedule.
+    expect(tab('Resources').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByText('Help Desk')).toBeTruthy();
+
+    await act(async () => {
+      fireEvent.press(tab('Announcements'));
+    });
+    expect(await screen.findByText('Welcome back')).toBeTruthy();
+    expect(operations.count('fetchEventDetail')).toBe(2);
   });
 
   it('sends the ids as integers: the event id parsed, the user id from the current user', async () => {

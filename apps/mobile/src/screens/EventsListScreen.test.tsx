@@ -1,7 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { navigationRef } from '../navigation/Navigation';
-import { currentRoute, renderApp, startTestServer } from '../testing/renderWithServer';
+import {
+  currentRoute,
+  holdRequests,
+  renderApp,
+  startTestServer,
+} from '../testing/renderWithServer';
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -19,8 +24,8 @@ it('opens the only event at once, with instant, leaving no list beneath', async 
   const server = await startTestServer();
   await renderApp({ server, signInAs: 'judge' });
   await waitFor(() => expect(currentRoute()?.name).toBe('EventDetail'));
-  expect(currentRoute()?.params).toEqual({ id: server.fixtures.events.spring.id, instant: true });
-  const routes = navigationRef.getRootState().routes.map((route) => route.name);
+  expect(currentRoute()?.params).toEqual({ id: server.fixtures.events.spring, instant: true });
+  const routes = navigationRef.getRootState()?.routes.map((route) => route.name);
   expect(routes).toEqual(['EventDetail']);
 });
 
@@ -43,7 +48,7 @@ it('lists two events in the server order, and a tap opens one without instant', 
 
   fireEvent.press(screen.getByRole('button', { name: 'Autumn Open' }));
   await waitFor(() => expect(currentRoute()?.name).toBe('EventDetail'));
-  expect(currentRoute()?.params).toEqual({ id: server.fixtures.events.autumn.id });
+  expect(currentRoute()?.params).toEqual({ id: server.fixtures.events.autumn });
 });
 
 it('gives a guest the active events through fetchActiveEvents', async () => {
@@ -63,18 +68,18 @@ it('gives a guest the active events through fetchActiveEvents', async () => {
 
 it('shows an empty list without a message, and a pull asks again', async () => {
   const server = await startTestServer();
-  await server.db.updateTable('events').set({ status: 'inactive' }).execute();
+  await server.db.kysely.updateTable('events').set({ status: 'inactive' }).execute();
   await renderApp({ server, token: 'guest' });
   const list = await screen.findByTestId('events-list');
   expect(within(list).queryAllByRole('button')).toHaveLength(0);
   expect(screen.queryByText('Loading...')).toBeNull();
 
-  await server.db
+  await server.db.kysely
     .updateTable('events')
     .set({ status: 'active' })
     .where('id', 'in', [
-      Number(server.fixtures.events.spring.id),
-      Number(server.fixtures.events.autumn.id),
+      Number(server.fixtures.events.spring),
+      Number(server.fixtures.events.autumn),
     ])
     .execute();
   await act(async () => {
@@ -86,8 +91,13 @@ it('shows an empty list without a message, and a pull asks again', async () => {
 });
 
 it('shows "Loading..." until the first answer arrives', async () => {
-  await renderApp({ token: 'guest' });
-  expect(await screen.findByText('Loading...')).toBeTruthy();
+  const server = await startTestServer();
+  const slow = holdRequests(server, 'fetchActiveEvents');
+  await renderApp({ server, token: 'guest' });
+  await waitFor(() => expect(slow.held()).toBe(1));
+  expect(screen.getByText('Loading...')).toBeTruthy();
+  expect(screen.queryByTestId('events-list')).toBeNull();
+  await slow.release();
   expect(await screen.findByText('Spring Games 2024')).toBeTruthy();
   expect(screen.queryByText('Loading...')).toBeNull();
 });

@@ -1,4 +1,5 @@
 import { useQuery } from '@apollo/client/react';
+import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect } from 'react';
 import { FlatList, Image, Pressable, StyleSheet } from 'react-native';
@@ -24,12 +25,14 @@ export function EventsListScreen({ navigation }: Props) {
 
   // A user with a single event never has to choose: that event takes this screen's place. A
   // refresh that comes back with a single event does the same.
+  // While a screen opened by a link lies above the list, the rule waits until the list shows.
+  const focused = useIsFocused();
   const onlyEventId = data?.events?.length === 1 ? data.events[0].id : undefined;
   useEffect(() => {
-    if (onlyEventId !== undefined) {
+    if (onlyEventId !== undefined && focused) {
       navigation.replace('EventDetail', { id: onlyEventId, instant: true });
     }
-  }, [onlyEventId, navigation]);
+  }, [onlyEventId, focused, navigation]);
 
   return (
     <SafeAreaView>

@@ -25,7 +25,7 @@ afterEach(() => jest.restoreAllMocks());
 it('signs in with the right password and lands on the events list', async () => {
   const server = await startTestServer();
   await renderApp({ server });
-  expect(await screen.findByText('Login', { selector: undefined })).toBeTruthy();
+  expect(await screen.findByPlaceholderText('email')).toBeTruthy();
   fillIn(server.fixtures.users.admin.email, server.fixtures.password);
   fireEvent.press(buttons().login);
   // The admin has two events: the list stays.
@@ -69,13 +69,13 @@ it('shows the server message in red for a wrong password, and a second failure r
 it('sends empty fields as they are and shows what the server answers', async () => {
   const server = await startTestServer();
   const sent: string[] = [];
-  await renderApp({ server });
-  await screen.findByPlaceholderText('email');
   const original = server.fetch;
   jest.spyOn(server, 'fetch').mockImplementation((input, init) => {
     sent.push(String(init?.body));
     return original(input, init);
   });
+  await renderApp({ server });
+  await screen.findByPlaceholderText('email');
   fireEvent.press(buttons().login);
   await waitFor(() => expect(sent.some((body) => body.includes('"email":""'))).toBe(true));
   await waitFor(() => expect(screen.queryByText('Logging in...')).toBeNull());

@@ -114,7 +114,7 @@ describe('the version gate', () => {
 
   // The installed 1.0.0 is below both versions, so any answer would block the app.
   const now = new Date();
-  const cases: Array<[string, string, boolean]> = [
+  const cases: [string, string, boolean][] = [
     ['a check one hour old asks nothing', subHours(now, 1).toISOString(), false],
     ['a check two days old asks', subDays(now, 2).toISOString(), true],
     ['a stored text that denotes no time asks', 'not a time', true],

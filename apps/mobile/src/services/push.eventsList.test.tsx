@@ -4,7 +4,12 @@ import * as Notifications from 'expo-notifications';
 
 import { isPhysicalDevice, supportsPushNotifications } from '../platform/device';
 import { EventsListScreen } from '../screens/EventsListScreen';
-import { currentRoute, renderScreen, startTestServer } from '../testing/renderWithServer';
+import {
+  currentRoute,
+  renderApp,
+  renderScreen,
+  startTestServer,
+} from '../testing/renderWithServer';
 import { resetNotificationTapsForTesting } from './push';
 
 // What kind of device the app runs on; the push service itself is the jest setup's stand-in.
@@ -38,6 +43,11 @@ async function pushServer(options: { hold?: boolean; failUpload?: boolean } = {}
       uploads.push({ token: new Headers(init?.headers).get('Token'), variables: body.variables });
       if (options.hold) await held;
       if (options.failUpload) return new Response('down for maintenance', { status: 503 });
+    }
+    if (body?.operationName === 'myEvents') {
+      const response = await server.fetch(input, init);
+      steps.push('events answered');
+      return response;
     }
     return server.fetch(input, init);
   };
@@ -96,12 +106,11 @@ beforeEach(() => {
 describe('the push registration on the events list', () => {
   it('uploads the token after the channel, showing "Loading..." until the upload is answered', async () => {
     const { server, real, uploads, steps, release } = await pushServer({ hold: true });
-    const { token } = await renderScreen('AuthedEventsList', EventsListScreen, {
-      server,
-      signInAs: 'admin',
-    });
+    // The whole app, so that the list shows only once the stored token has been adopted.
+    const { token } = await renderApp({ server, signInAs: 'admin' });
+    await waitFor(() => expect(steps).toContain('events answered'));
     await waitFor(() => expect(uploads).toHaveLength(1));
-    expect(steps).toEqual(['channel', 'upload']);
+    expect(steps.filter((step) => step !== 'events answered')).toEqual(['channel', 'upload']);
     expect(uploads[0]).toEqual({
       token,
       variables: { input: { expoNotificationToken: TOKEN } },
@@ -113,7 +122,7 @@ describe('the push registration on the events list', () => {
     expect(screen.getByText('Loading...')).toBeTruthy();
 
     release();
-    expect(await screen.findByText(real.fixtures.events.spring.title)).toBeTruthy();
+    expect(await screen.findByText('Spring Games 2024')).toBeTruthy();
     expect(screen.queryByText('Loading...')).toBeNull();
     expect(await storedTokens(real)).toEqual([
       { token: TOKEN, user_id: Number(real.fixtures.users.admin.id) },
@@ -123,7 +132,7 @@ describe('the push registration on the events list', () => {
   it("keeps a guest's token for an anonymous device, sent without the Token header", async () => {
     const { server, real, uploads } = await pushServer();
     await renderScreen('AuthedEventsList', EventsListScreen, { server, token: 'guest' });
-    expect(await screen.findByText(real.fixtures.events.spring.title)).toBeTruthy();
+    expect(await screen.findByText('Spring Games 2024')).toBeTruthy();
     expect(uploads.map((u) => u.token)).toEqual([null]);
     expect(await storedTokens(real)).toEqual([{ token: TOKEN, user_id: null }]);
   });
@@ -146,7 +155,7 @@ describe('the push registration on the events list', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const { server, real, uploads } = await pushServer();
     await renderScreen('AuthedEventsList', EventsListScreen, { server, signInAs: 'admin' });
-    expect(await screen.findByText(real.fixtures.events.spring.title)).toBeTruthy();
+    expect(await screen.findByText('Spring Games 2024')).toBeTruthy();
     log.mockRestore();
     expect(uploads).toEqual([]);
     expect(await storedTokens(real)).toEqual([]);
@@ -154,19 +163,19 @@ describe('the push registration on the events list', () => {
 
   it('shows the list again when the upload fails', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    const { server, real, uploads } = await pushServer({ failUpload: true });
+    const { server, uploads } = await pushServer({ failUpload: true });
     await renderScreen('AuthedEventsList', EventsListScreen, { server, signInAs: 'admin' });
     await waitFor(() => expect(uploads).toHaveLength(1));
-    expect(await screen.findByText(real.fixtures.events.spring.title)).toBeTruthy();
+    expect(await screen.findByText('Spring Games 2024')).toBeTruthy();
     log.mockRestore();
   });
 });
 
 describe('taps on notifications', () => {
   it('open the event with the id 17 without a transition', async () => {
-    const { server, real } = await pushServer();
+    const { server } = await pushServer();
     await renderScreen('AuthedEventsList', EventsListScreen, { server, signInAs: 'admin' });
-    expect(await screen.findByText(real.fixtures.events.spring.title)).toBeTruthy();
+    expect(await screen.findByText('Spring Games 2024')).toBeTruthy();
     tap(17);
     expect(currentRoute()).toMatchObject({
       name: 'EventDetail',
@@ -177,7 +186,7 @@ describe('taps on notifications', () => {
   it('open nothing once the single-event rule has replaced the list', async () => {
     const { server, real } = await pushServer();
     await renderScreen('AuthedEventsList', EventsListScreen, { server, signInAs: 'judge' });
-    const spring = real.fixtures.events.spring.id;
+    const spring = real.fixtures.events.spring;
     await waitFor(() =>
       expect(currentRoute()).toMatchObject({ name: 'EventDetail', params: { id: spring } }),
     );

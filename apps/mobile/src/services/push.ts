@@ -69,8 +69,11 @@ export async function setupNotifs(upload: (token: string) => void): Promise<void
 export function usePushRegistration(): { uploading: boolean } {
   const [updateToken] = useMutation(UPDATE_NOTIFICATION_TOKEN);
   const [uploading, setUploading] = useState(false);
+  // The upload goes through the client of the moment it starts, not of the first drawing.
   const latestUpdate = useRef(updateToken);
-  latestUpdate.current = updateToken;
+  useEffect(() => {
+    latestUpdate.current = updateToken;
+  });
   const started = useRef(false);
 
   useEffect(() => {
@@ -117,9 +120,6 @@ let lastOpenedTap: string | undefined;
  * event opens nothing.
  */
 export function useNotificationTapListener(navigation: EventOpener): void {
-  const latestNavigation = useRef(navigation);
-  latestNavigation.current = navigation;
-
   useEffect(() => {
     if (!supportsPushNotifications()) return undefined;
     let listening = true;
@@ -128,7 +128,7 @@ export function useNotificationTapListener(navigation: EventOpener): void {
       const id = eventIdOfNotification(tap.data);
       if (id === null) return;
       lastOpenedTap = tap.identifier;
-      latestNavigation.current.push('EventDetail', { id, instant: true });
+      navigation.push('EventDetail', { id, instant: true });
     };
     const subscription = addNotificationTapListener(open);
     if (!launchTapLookedAt) {
@@ -143,7 +143,7 @@ export function useNotificationTapListener(navigation: EventOpener): void {
       listening = false;
       subscription.remove();
     };
-  }, []);
+  }, [navigation]);
 }
 
 /** For tests: forget what this run has seen of taps, as a fresh start of the app would. */

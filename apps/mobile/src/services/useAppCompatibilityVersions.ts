@@ -15,8 +15,11 @@ import { getInstalledAppVersion } from '../platform/device';
  */
 export function useAppCompatibilityVersions(): CompatibilityFlags {
   const client = useApolloClient();
+  // The query goes through the client of the moment it is sent (the token may have changed).
   const latestClient = useRef(client);
-  latestClient.current = client;
+  useEffect(() => {
+    latestClient.current = client;
+  });
   const [record, setRecord] = useState<AppVersionRecord | null>(null);
   const started = useRef(false);
 

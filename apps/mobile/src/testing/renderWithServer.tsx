@@ -43,7 +43,10 @@ export async function startTestServer(): Promise<TestServer> {
 
 /** Points the app's one HTTP transport at the server's in-process fetch. */
 export function connectTransport(server: TestServer): void {
-  registerUndo(setTransportForTests(`${server.baseUrl}/graphql`, server.fetch));
+  // Looked up per request, so a spy or a gate put on server.fetch later still sees the traffic.
+  registerUndo(
+    setTransportForTests(`${server.baseUrl}/graphql`, (input, init) => server.fetch(input, init)),
+  );
 }
 
 async function prepare(options: ServerRenderOptions) {
@@ -155,7 +158,47 @@ export async function renderApp(
   return Object.assign(result, { server, token });
 }
 
-/** The route on show now, with its params. */
+/**
+ * Holds back the requests whose body contains `text` (an operation name, say) until `release()`:
+ * a slow network in front of the real server, to look at a screen while its answer is on the way.
+ */
+export function holdRequests(server: TestServer, text: string) {
+  const realFetch = server.fetch.bind(server);
+  let open: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  let held = 0;
+  server.fetch = async (input, init) => {
+    if (String(init?.body ?? '').includes(text)) {
+      held += 1;
+      await gate;
+    }
+    return realFetch(input, init);
+  };
+  registerUndo(() => {
+    server.fetch = realFetch;
+    open();
+  });
+  return {
+    /** How many requests are waiting or went through the gate. */
+    held: () => held,
+    release: () =>
+      act(async () => {
+        open();
+        await gate;
+      }),
+  };
+}
+
+/** The root stack's route on show now, with its params (a tab inside it is not looked at). */
 export function currentRoute() {
+  if (!navigationRef.isReady()) return undefined;
+  const state = navigationRef.getRootState();
+  return state?.routes[state.index ?? state.routes.length - 1];
+}
+
+/** The innermost route on show now (a tab, or a screen of the staff stack). */
+export function focusedRoute() {
   return navigationRef.isReady() ? navigationRef.getCurrentRoute() : undefined;
 }

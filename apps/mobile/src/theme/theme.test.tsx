@@ -10,7 +10,7 @@ import { SafeAreaView } from './SafeAreaView';
 import { Spacer } from './Spacer';
 import { ThemedText, ThemedTextInput, ThemedView } from './Themed';
 
-function useScheme(scheme: 'light' | 'dark' | null) {
+function useScheme(scheme: ReactNative.ColorSchemeName) {
   jest.spyOn(ReactNative, 'useColorScheme').mockReturnValue(scheme);
 }
 
@@ -39,7 +39,8 @@ describe('themed primitives', () => {
   it.each([
     ['light', '#000', '#fff'],
     ['dark', '#fff', '#000'],
-    [null, '#000', '#fff'],
+    // A system that reports no scheme gets the light palette.
+    ['unspecified', '#000', '#fff'],
   ] as const)('in the %s scheme take the palette text %s and background %s', (scheme, text, bg) => {
     useScheme(scheme);
     render(

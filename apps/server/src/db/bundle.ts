@@ -94,13 +94,16 @@ export interface BundlePerson {
   lastname: string;
   /** The five-character user code on the badge. */
   code: string;
-  /** Plain password, hashed on load. Without it (and without `passwordHash`) no sign-in. */
+  /**
+   * Plain password, hashed on load. Left out, a stored password stays (a new person then
+   * has none and cannot sign in); null removes it.
+   */
   password?: string | null;
   passwordHash?: string | null;
-  /** False for an account that has not been confirmed yet. Defaults to true. */
+  /** False for an account that has not been confirmed yet. New people default to confirmed. */
   confirmed?: boolean;
   confirmedAt?: string | null;
-  /** yyyy-MM-dd */
+  /** yyyy-MM-dd. This and the fields below: left out, the stored value stays. */
   dateOfBirth?: string | null;
   gender?: string | null;
   emergencyContactName?: string | null;
@@ -268,11 +271,12 @@ export async function loadEventBundle(
 ): Promise<LoadedEventBundle> {
   const cost = options.passwordCost ?? DEFAULT_SCRYPT_COST;
   // Hash outside the transaction: scrypt is slow and the transaction holds a connection.
+  // Absent: keep the stored password; null: no password (no sign-in).
   const hashes = new Map<string, string | null>();
   for (const person of bundle.people ?? []) {
     if (person.passwordHash) hashes.set(person.key, person.passwordHash);
     else if (person.password) hashes.set(person.key, await hashPassword(person.password, cost));
-    else hashes.set(person.key, null);
+    else if (person.password === null || person.passwordHash === null) hashes.set(person.key, null);
   }
   const now = nowDbTime();
 
@@ -314,7 +318,12 @@ export async function loadEventBundle(
     const eventId = out.eventId;
 
     for (const role of bundle.roles ?? []) {
-      await upsert(trx, 'roles', { title: role.title }, { status: role.status ?? 'active', tenant_id: null });
+      await upsert(
+        trx,
+        'roles',
+        { title: role.title },
+        { status: role.status ?? 'active', tenant_id: null },
+      );
     }
     const roleIds: Record<string, number> = {};
     for (const role of await trx.selectFrom('roles').select(['id', 'title']).execute()) {
@@ -330,12 +339,21 @@ export async function loadEventBundle(
       );
     }
     for (const school of bundle.schools ?? []) {
-      out.schools[school.key] = await upsert(trx, 'schools', { key: school.key }, { name: school.name });
+      out.schools[school.key] = await upsert(
+        trx,
+        'schools',
+        { key: school.key },
+        { name: school.name },
+      );
     }
     // Teams may name schools that an earlier bundle brought.
     const schoolId = async (key: string) => {
       if (out.schools[key] === undefined) {
-        const row = await trx.selectFrom('schools').select('id').where('key', '=', key).executeTakeFirst();
+        const row = await trx
+          .selectFrom('schools')
+          .select('id')
+          .where('key', '=', key)
+          .executeTakeFirst();
         if (row) out.schools[key] = row.id;
       }
       return need(out.schools, key, 'school');
@@ -357,7 +375,11 @@ export async function loadEventBundle(
         .where('key', '=', category.key)
         .executeTakeFirst();
       if (existing) {
-        await trx.updateTable('categories').set({ title: category.title }).where('id', '=', existing.id).execute();
+        await trx
+          .updateTable('categories')
+          .set({ title: category.title })
+          .where('id', '=', existing.id)
+          .execute();
         out.categories[category.key] = existing.id;
       } else if (category.id !== undefined) {
         await trx
@@ -367,7 +389,12 @@ export async function loadEventBundle(
         out.categories[category.key] = category.id;
         explicitIds = true;
       } else {
-        out.categories[category.key] = await upsert(trx, 'categories', { key: category.key }, { title: category.title });
+        out.categories[category.key] = await upsert(
+          trx,
+          'categories',
+          { key: category.key },
+          { title: category.title },
+        );
       }
     }
     if (explicitIds && db.dialect === 'postgres') {
@@ -375,7 +402,11 @@ export async function loadEventBundle(
     }
     const categoryId = async (key: string) => {
       if (out.categories[key] === undefined) {
-        const row = await trx.selectFrom('categories').select('id').where('key', '=', key).executeTakeFirst();
+        const row = await trx
+          .selectFrom('categories')
+          .select('id')
+          .where('key', '=', key)
+          .executeTakeFirst();
         if (row) out.categories[key] = row.id;
       }
       return need(out.categories, key, 'category');
@@ -407,26 +438,64 @@ export async function loadEventBundle(
     }
 
     for (const person of bundle.people ?? []) {
-      const confirmed = person.confirmed ?? true;
-      const userId = await upsert(
-        trx,
-        'users',
-        { email_normalized: person.email.trim().toLowerCase() },
-        {
-          email: person.email.trim(),
-          password_hash: hashes.get(person.key) ?? null,
-          code: person.code,
-          firstname: person.firstname,
-          lastname: person.lastname,
-          confirmed_at: confirmed ? (optionalTime(person.confirmedAt) ?? now) : null,
-          date_of_birth: person.dateOfBirth ?? null,
-          gender: person.gender ?? null,
-          emergency_contact_name: person.emergencyContactName ?? null,
-          emergency_contact_number: person.emergencyContactNumber ?? null,
-          profile_image_url: person.profileImageUrl ?? null,
-          created_at: now,
-        },
+      // A person can appear in several bundles; what one leaves out stays as another set it.
+      const optional: Record<string, unknown> = {
+        password_hash: hashes.get(person.key),
+        confirmed_at:
+          person.confirmed === undefined && person.confirmedAt === undefined
+            ? undefined
+            : person.confirmed === false
+              ? null
+              : (optionalTime(person.confirmedAt) ?? now),
+        date_of_birth: person.dateOfBirth,
+        gender: person.gender,
+        emergency_contact_name: person.emergencyContactName,
+        emergency_contact_number: person.emergencyContactNumber,
+        profile_image_url: person.profileImageUrl,
+      };
+      const email = person.email.trim();
+      const existing = await trx
+        .selectFrom('users')
+        .select('id')
+        .where('email_normalized', '=', email.toLowerCase())
+        .executeTakeFirst();
+      const defined = Object.fromEntries(
+        Object.entries(optional).filter(([, v]) => v !== undefined),
       );
+      const required = {
+        email,
+        code: person.code,
+        firstname: person.firstname,
+        lastname: person.lastname,
+      };
+      let userId: number;
+      if (existing) {
+        userId = existing.id;
+        await trx
+          .updateTable('users')
+          .set({ ...required, ...defined })
+          .where('id', '=', userId)
+          .execute();
+      } else {
+        const row = await trx
+          .insertInto('users')
+          .values({
+            ...required,
+            email_normalized: email.toLowerCase(),
+            password_hash: null,
+            confirmed_at: now,
+            date_of_birth: null,
+            gender: null,
+            emergency_contact_name: null,
+            emergency_contact_number: null,
+            profile_image_url: null,
+            ...defined,
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        userId = row.id;
+      }
       out.people[person.key] = userId;
 
       for (const membership of person.memberships) {
@@ -445,17 +514,26 @@ export async function loadEventBundle(
         out.memberships[`${person.key}/${key}`] = membershipId;
         for (const entry of membership.competitions ?? []) {
           const competition = (bundle.competitions ?? []).find((c) => c.key === entry.competition);
-          if (!competition) throw new Error(`The bundle refers to an unknown competition "${entry.competition}".`);
+          if (!competition)
+            throw new Error(`The bundle refers to an unknown competition "${entry.competition}".`);
           await trx
             .insertInto('members')
-            .values({ events_user_id: membershipId, competition_id: out.competitions[competition.key] })
+            .values({
+              events_user_id: membershipId,
+              competition_id: out.competitions[competition.key],
+            })
             .onConflict((oc) => oc.columns(['events_user_id', 'competition_id']).doNothing())
             .execute();
           for (const roundKey of entry.rounds ?? competition.rounds.map((r) => r.key)) {
             const roundId = need(out.rounds, `${competition.key}/${roundKey}`, 'round');
             await trx
               .insertInto('judgables')
-              .values({ round_id: roundId, events_user_id: membershipId, type: 'individual', code: person.code })
+              .values({
+                round_id: roundId,
+                events_user_id: membershipId,
+                type: 'individual',
+                code: person.code,
+              })
               .onConflict((oc) => oc.columns(['round_id', 'events_user_id']).doNothing())
               .execute();
             const judgable = await trx
@@ -466,7 +544,12 @@ export async function loadEventBundle(
               .executeTakeFirstOrThrow();
             await trx
               .insertInto('penalties')
-              .values({ judgable_id: judgable.id, attendance: 0, checked_in_time: null, checked_in_by: null })
+              .values({
+                judgable_id: judgable.id,
+                attendance: 0,
+                checked_in_time: null,
+                checked_in_by: null,
+              })
               .onConflict((oc) => oc.column('judgable_id').doNothing())
               .execute();
           }
@@ -487,14 +570,19 @@ export async function loadEventBundle(
           end_time: toDbTime(entry.endTime),
           location_id: entry.location ? need(out.locations, entry.location, 'location') : null,
           room: entry.room ?? null,
-          competition_id: entry.competition ? need(out.competitions, entry.competition, 'competition') : null,
+          competition_id: entry.competition
+            ? need(out.competitions, entry.competition, 'competition')
+            : null,
         },
       );
       out.scheduleEvents[entry.key] = scheduleEventId;
       for (const personKey of entry.participants ?? []) {
         await trx
           .insertInto('schedule_participants')
-          .values({ schedule_event_id: scheduleEventId, user_id: need(out.people, personKey, 'person') })
+          .values({
+            schedule_event_id: scheduleEventId,
+            user_id: need(out.people, personKey, 'person'),
+          })
           .onConflict((oc) => oc.columns(['schedule_event_id', 'user_id']).doNothing())
           .execute();
       }
@@ -506,7 +594,8 @@ export async function loadEventBundle(
         if (announcement.targetType === 'school') targetId = await schoolId(announcement.target);
         else if (announcement.targetType === 'competition')
           targetId = need(out.competitions, announcement.target, 'competition');
-        else if (announcement.targetType === 'role') targetId = need(roleIds, announcement.target, 'role');
+        else if (announcement.targetType === 'role')
+          targetId = need(roleIds, announcement.target, 'role');
       }
       out.announcements[announcement.key] = await upsert(
         trx,
@@ -568,7 +657,9 @@ export async function loadEventBundle(
         .orderBy('judgables.id')
         .executeTakeFirst();
       if (!judgable) {
-        throw new Error(`"${checkIn.person}" does not compete in round "${checkIn.competition}/${checkIn.round}".`);
+        throw new Error(
+          `"${checkIn.person}" does not compete in round "${checkIn.competition}/${checkIn.round}".`,
+        );
       }
       await trx
         .updateTable('penalties')

@@ -13,6 +13,8 @@ export interface Database {
   readonly dialect: Dialect;
   /** The URL it was opened from, with any password left out (safe to log). */
   readonly displayUrl: string;
+  /** The PostgreSQL schema the tables live in (`?schema=NAME`, else "public"). */
+  readonly schema?: string;
   close(): Promise<void>;
 }
 
@@ -26,7 +28,12 @@ function redact(url: URL): string {
 
 function sqliteDatabase(connection: SQLite.Database, url: string): Database {
   const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: connection }) });
-  return { kysely, dialect: 'sqlite', displayUrl: url, close: () => kysely.destroy() };
+  const close = async () => {
+    await kysely.destroy();
+    // Kysely closes only a connection it has used.
+    if (connection.open) connection.close();
+  };
+  return { kysely, dialect: 'sqlite', displayUrl: url, close };
 }
 
 /** A copy of an SQLite database's contents, to open again with `openSqliteImage`. */
@@ -50,9 +57,12 @@ async function openSqlite(rest: string, url: string): Promise<Database> {
     try {
       fs.mkdirSync(path.dirname(file), { recursive: true });
     } catch (error) {
-      throw new Error(`Cannot create the folder for the database ${file}: ${(error as Error).message}`, {
-        cause: error,
-      });
+      throw new Error(
+        `Cannot create the folder for the database ${file}: ${(error as Error).message}`,
+        {
+          cause: error,
+        },
+      );
     }
   }
   let connection: SQLite.Database;
@@ -91,7 +101,9 @@ async function openPostgres(url: URL): Promise<Database> {
     },
   });
   // Idle clients can lose their connection (a restarted server); don't crash the process.
-  pool.on('error', (error) => console.error('[db] idle PostgreSQL connection failed:', error.message));
+  pool.on('error', (error) =>
+    console.error('[db] idle PostgreSQL connection failed:', error.message),
+  );
   try {
     const client = await pool.connect();
     try {
@@ -107,7 +119,13 @@ async function openPostgres(url: URL): Promise<Database> {
     });
   }
   const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-  return { kysely, dialect: 'postgres', displayUrl, close: () => kysely.destroy() };
+  return {
+    kysely,
+    dialect: 'postgres',
+    displayUrl,
+    schema: schema ?? 'public',
+    close: () => kysely.destroy(),
+  };
 }
 
 /**

@@ -1,5 +1,9 @@
-import { Migrator, sql, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
+import { sql, type Kysely, type CreateTableBuilder } from 'kysely';
 import type { Dialect } from './dialect.ts';
+
+interface Migration {
+  up(db: Kysely<unknown>): Promise<void>;
+}
 
 /** The built-in roles; their ids are part of the API (the captain role is "6"). */
 export const BUILT_IN_ROLES = [
@@ -277,6 +281,7 @@ function initialMigration(dialect: Dialect): Migration {
         .on('login_failures')
         .columns(['email_normalized', 'failed_at'])
         .execute();
+      await s.createIndex('login_failures_time').on('login_failures').column('failed_at').execute();
 
       await withId(s.createTable('push_tokens'))
         .addColumn('token', 'text', (c) => c.notNull().unique())
@@ -327,23 +332,35 @@ export async function syncSequences(db: Kysely<unknown>, tables: string[]): Prom
   }
 }
 
-/** Brings the database's tables up to date. Safe to run on every start. */
+/** Brings the database's tables up to date. Safe to run on every start, also concurrently. */
 export async function runMigrations(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
-  const migrator = new Migrator({
-    db,
-    provider: {
-      async getMigrations() {
-        return { '0001_initial': initialMigration(dialect) };
-      },
-    },
-  });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
-    const failed = results?.find((r) => r.status === 'Error');
+  const migrations: [string, Migration][] = [['0001_initial', initialMigration(dialect)]];
+  let current = '';
+  try {
+    // One transaction: a migration that fails leaves nothing half done behind.
+    await db.transaction().execute(async (trx) => {
+      if (dialect === 'postgres') {
+        // Servers starting together on one schema take turns.
+        await sql`SELECT pg_advisory_xact_lock(hashtext(current_schema()))`.execute(trx);
+      }
+      await sql`CREATE TABLE IF NOT EXISTS quorvel_migrations (name text PRIMARY KEY, applied_at text NOT NULL)`.execute(
+        trx,
+      );
+      const applied = await sql<{ name: string }>`SELECT name FROM quorvel_migrations`.execute(trx);
+      const done = new Set(applied.rows.map((row) => row.name));
+      for (const [name, migration] of migrations) {
+        if (done.has(name)) continue;
+        current = name;
+        await migration.up(trx);
+        await sql`INSERT INTO quorvel_migrations (name, applied_at) VALUES (${name}, ${new Date().toISOString()})`.execute(
+          trx,
+        );
+      }
+    });
+  } catch (error) {
     const cause = error instanceof Error ? error.message : String(error);
-    throw new Error(
-      `Database migration ${failed ? `"${failed.migrationName}" ` : ''}failed: ${cause}`,
-      { cause: error },
-    );
+    throw new Error(`Database migration ${current ? `"${current}" ` : ''}failed: ${cause}`, {
+      cause: error,
+    });
   }
 }

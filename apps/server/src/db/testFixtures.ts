@@ -10,8 +10,20 @@ type Person = Omit<BundlePerson, 'memberships'>;
 const person = (p: Omit<Person, 'password'>): Person => ({ ...p, password: FIXTURE_PASSWORD });
 
 export const FIXTURE_PEOPLE = {
-  admin: person({ key: 'admin', email: 'admin@quorvel.test', code: 'ADM01', firstname: 'Ada', lastname: 'Admin' }),
-  judge: person({ key: 'judge', email: 'judge@quorvel.test', code: 'JDG01', firstname: 'Jules', lastname: 'Judge' }),
+  admin: person({
+    key: 'admin',
+    email: 'admin@quorvel.test',
+    code: 'ADM01',
+    firstname: 'Ada',
+    lastname: 'Admin',
+  }),
+  judge: person({
+    key: 'judge',
+    email: 'judge@quorvel.test',
+    code: 'JDG01',
+    firstname: 'Jules',
+    lastname: 'Judge',
+  }),
   volunteerAutumn: person({
     key: 'volunteerAutumn',
     email: 'volunteer.autumn@quorvel.test',
@@ -65,7 +77,13 @@ export const FIXTURE_PEOPLE = {
     lastname: 'Viewer',
   }),
   unconfirmed: {
-    ...person({ key: 'unconfirmed', email: 'new.user@quorvel.test', code: 'UNC01', firstname: 'Nia', lastname: 'New' }),
+    ...person({
+      key: 'unconfirmed',
+      email: 'new.user@quorvel.test',
+      code: 'UNC01',
+      firstname: 'Nia',
+      lastname: 'New',
+    }),
     confirmed: false,
   },
   outsider: person({
@@ -136,7 +154,13 @@ export const SPRING_BUNDLE: EventBundle = {
     },
     {
       ...P.competitor2,
-      memberships: [{ role: 'Competitor', team: 'ssaA', competitions: [{ competition: 'robotics', rounds: ['r1'] }] }],
+      memberships: [
+        {
+          role: 'Competitor',
+          team: 'ssaA',
+          competitions: [{ competition: 'robotics', rounds: ['r1'] }],
+        },
+      ],
     },
     {
       ...P.competitor3,
@@ -242,13 +266,25 @@ export const SPRING_BUNDLE: EventBundle = {
     },
   ],
   spiritPointTemplates: [
-    { key: 'sportsmanship', title: 'Great Sportsmanship', description: 'For great sportsmanship', amount: 10 },
+    {
+      key: 'sportsmanship',
+      title: 'Great Sportsmanship',
+      description: 'For great sportsmanship',
+      amount: 10,
+    },
     { key: 'teamSpirit', title: 'Team Spirit', description: 'For team spirit', amount: 5 },
   ],
   roundCheckIns: [
-    { person: 'competitor2', competition: 'robotics', round: 'r1', checkedInAt: '2024-03-09 14:00:00 UTC' },
+    {
+      person: 'competitor2',
+      competition: 'robotics',
+      round: 'r1',
+      checkedInAt: '2024-03-09 14:00:00 UTC',
+    },
   ],
-  attendance: [{ person: 'competitor2', scheduleEvent: 'opening', checkedInAt: '2024-03-08 15:00:00 UTC' }],
+  attendance: [
+    { person: 'competitor2', scheduleEvent: 'opening', checkedInAt: '2024-03-08 15:00:00 UTC' },
+  ],
 };
 
 export const WINTER_BUNDLE: EventBundle = {
@@ -286,4 +322,8 @@ export const AUTUMN_BUNDLE: EventBundle = {
 };
 
 /** The fixture events, in the order they are loaded. */
-export const FIXTURE_BUNDLES = { spring: SPRING_BUNDLE, winter: WINTER_BUNDLE, autumn: AUTUMN_BUNDLE };
+export const FIXTURE_BUNDLES = {
+  spring: SPRING_BUNDLE,
+  winter: WINTER_BUNDLE,
+  autumn: AUTUMN_BUNDLE,
+};

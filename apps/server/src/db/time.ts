@@ -25,7 +25,9 @@ export function toDbTime(input: string | Date): string {
   if (match) return `${match[1]} ${match[2]}`;
   const parsed = new Date(input);
   if (Number.isNaN(parsed.getTime()) || !/[zZ]|[+-]\d{2}:?\d{2}$/.test(input.trim())) {
-    throw new Error(`Not a UTC time: ${JSON.stringify(input)} (expected "yyyy-MM-dd HH:mm:ss UTC")`);
+    throw new Error(
+      `Not a UTC time: ${JSON.stringify(input)} (expected "yyyy-MM-dd HH:mm:ss UTC")`,
+    );
   }
   return formatDbTime(parsed);
 }

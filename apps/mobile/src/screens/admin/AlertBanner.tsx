@@ -18,7 +18,7 @@ type AlertBannerProps = {
 export function AlertBanner({ message, onClose }: AlertBannerProps) {
   if (message === '') return null;
   return (
-    <View style={styles.banner} accessibilityRole="alert">
+    <View style={styles.banner} accessibilityRole="alert" testID="alert-banner">
       <Pressable
         onPress={onClose}
         accessibilityRole="button"

@@ -25,7 +25,11 @@ export function CompetitorCheckinScreen({ route }: Props) {
   const client = useApolloClient();
   // The round's id goes to the server exactly as received.
   const variables = { id: round.id };
-  const { data, loading, refetch } = useQuery(FETCH_ROUND_DETAIL, { variables });
+  const { data, loading, refetch } = useQuery(FETCH_ROUND_DETAIL, {
+    variables,
+    // `loading` stands for the first load only: the refresh after a check-in keeps the list.
+    notifyOnNetworkStatusChange: false,
+  });
 
   const { flow, state } = useScanSubmissionFlow<RoundEventsUser, CheckInCompetitorData>({
     submit: async (code) =>

@@ -3,7 +3,7 @@ import { act, configure, fireEvent, render, screen, waitFor } from '@testing-lib
 import { cameraFake } from '../../platform/cameraFake';
 import { QRScanner } from './QRScanner';
 
-jest.mock('../../platform/camera', () => require('../../platform/cameraFake'));
+jest.mock('../../platform/camera', () => jest.requireActual('../../platform/cameraFake'));
 
 // The first render on a cold transform cache takes seconds.
 configure({ asyncUtilTimeout: 10_000 });

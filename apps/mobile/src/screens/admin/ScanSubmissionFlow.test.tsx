@@ -5,7 +5,7 @@ import { startTestServer } from '../../testing/renderWithServer';
 import { controlledFetch, gate } from './testing/controlledFetch';
 import { holdBadge, renderAdminScreen, scannerReady } from './testing/renderAdminScreen';
 
-jest.mock('../../platform/camera', () => require('../../platform/cameraFake'));
+jest.mock('../../platform/camera', () => jest.requireActual('../../platform/cameraFake'));
 
 // The first render on a cold transform cache takes seconds.
 configure({ asyncUtilTimeout: 10_000 });
@@ -57,10 +57,9 @@ async function openOpeningCeremony(): Promise<Context> {
 }
 
 const checkIns = ({ net }: Context) => net.named('checkInCompetitor').length;
-const pendingCodes = () =>
-  screen.queryAllByTestId('pending-row').map((row) => textOf(row).trim());
+const pendingCodes = () => screen.queryAllByTestId('pending-row').map((row) => textOf(row).trim());
 const doneLines = () => screen.queryAllByTestId('done-row').map((row) => textOf(row).trim());
-const banner = () => screen.queryByRole('alert');
+const banner = () => screen.queryByTestId('alert-banner');
 
 type Node = { children: (Node | string)[] };
 
@@ -82,7 +81,8 @@ async function refusalOf(server: TestServer, code: string) {
     method: 'POST',
     headers: { 'content-type': 'application/json', Token: token },
     body: JSON.stringify({
-      query: 'mutation ($input: CheckInCompetitorInput!) { checkInCompetitor(input: $input) { judgable { id } } }',
+      query:
+        'mutation ($input: CheckInCompetitorInput!) { checkInCompetitor(input: $input) { judgable { id } } }',
       variables: { input: { roundId: server.fixtures.rounds.robotics1, code } },
     }),
   });
@@ -222,7 +222,9 @@ const competitorScenarios: Scenario[] = [
     'a refresh refused by the server shows its message and keeps the placeholder',
     async (context) => {
       context.net.plan((op) =>
-        op.operationName === 'fetchRoundDetail' ? { errors: ['The round list is closed.'] } : 'pass',
+        op.operationName === 'fetchRoundDetail'
+          ? { errors: ['The round list is closed.'] }
+          : 'pass',
       );
       holdBadge('CMP01');
       await screen.findByText('The round list is closed.');

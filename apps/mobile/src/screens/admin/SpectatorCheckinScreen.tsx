@@ -24,7 +24,11 @@ export function SpectatorCheckinScreen({ route }: Props) {
   const scheduleEventId = parseInt(route.params.scheduleEvent.id, 10);
   const client = useApolloClient();
   const variables = { id: scheduleEventId };
-  const { data, loading, refetch } = useQuery(FETCH_SCHEDULE_EVENT_DETAIL, { variables });
+  const { data, loading, refetch } = useQuery(FETCH_SCHEDULE_EVENT_DETAIL, {
+    variables,
+    // `loading` stands for the first load only: the refresh after a check-in keeps the list.
+    notifyOnNetworkStatusChange: false,
+  });
 
   const { flow, state } = useScanSubmissionFlow<CheckinUser, CheckInAttendeeData>({
     submit: async (code) =>

@@ -1,10 +1,12 @@
 import type { EventCompetition } from '../../api/eventDetail';
 import { buildCategorySections, NO_CATEGORY_TITLE } from './buildCategorySections';
 
-const competition = (
-  id: string,
-  category: EventCompetition['category'],
-): EventCompetition => ({ id, title: `Competition ${id}`, category, rounds: [] });
+const competition = (id: string, category: EventCompetition['category']): EventCompetition => ({
+  id,
+  title: `Competition ${id}`,
+  category,
+  rounds: [],
+});
 
 const summary = (competitions: EventCompetition[]) =>
   buildCategorySections(competitions).map((section) => ({

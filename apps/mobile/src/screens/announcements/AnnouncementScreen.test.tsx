@@ -18,7 +18,9 @@ jest.mock('expo-localization', () => ({
 
 afterEach(() => jest.restoreAllMocks());
 
-async function openAnnouncements(prepare?: (server: TestServer, springId: number) => Promise<unknown>) {
+async function openAnnouncements(
+  prepare?: (server: TestServer, springId: number) => Promise<unknown>,
+) {
   const server = await startTestServer();
   const springId = parseInt(server.fixtures.events.spring, 10);
   await prepare?.(server, springId);
@@ -74,7 +76,12 @@ describe('Announcements tab', () => {
   it('shows the server list reversed, with target colours and local creation times', async () => {
     await openAnnouncements();
     await waitFor(() =>
-      expect(cardTitles()).toEqual(['Judges meeting', 'Robotics moved', 'Northside bus', 'Welcome']),
+      expect(cardTitles()).toEqual([
+        'Judges meeting',
+        'Robotics moved',
+        'Northside bus',
+        'Welcome',
+      ]),
     );
     expect(within(card('Welcome')).getByText('Mar 08 2024 - 8:30 AM')).toBeTruthy();
     const colours: [string, string, string][] = [
@@ -134,7 +141,9 @@ describe('Announcements tab', () => {
       .where('title', '=', 'Welcome')
       .execute();
     await act(async () => {
-      await screen.UNSAFE_getByProps({ testID: 'announcement-list' }).props.refreshControl.props.onRefresh();
+      await screen
+        .UNSAFE_getByProps({ testID: 'announcement-list' })
+        .props.refreshControl.props.onRefresh();
     });
     await screen.findByText('Welcome!');
     await waitFor(() => expect(badge.mock.calls.length).toBeGreaterThan(before));

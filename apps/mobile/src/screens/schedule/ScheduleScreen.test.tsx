@@ -4,11 +4,7 @@ import * as Linking from 'expo-linking';
 import { Alert, StyleSheet } from 'react-native';
 import * as ReactNative from 'react-native';
 
-import {
-  renderScreen,
-  startTestServer,
-  type FixtureUserKey,
-} from '../../testing/renderWithServer';
+import { renderScreen, startTestServer, type FixtureUserKey } from '../../testing/renderWithServer';
 import { EventDetailScreen } from '../EventDetailScreen';
 
 // The process runs in America/Chicago (the test script sets TZ); the device reports the same.
@@ -35,7 +31,10 @@ async function openSchedule(
 
 /** The composite picker with this test id (its props carry the value and the items). */
 function picker(testID: string) {
-  return screen.UNSAFE_getByProps({ testID, accessibilityLabel: testID === 'day-picker' ? 'Day' : 'Filter' });
+  return screen.UNSAFE_getByProps({
+    testID,
+    accessibilityLabel: testID === 'day-picker' ? 'Day' : 'Filter',
+  });
 }
 
 function pickerItems(testID: string): string[] {
@@ -48,7 +47,11 @@ function chooseDay(day: string) {
 }
 
 function chooseFilter(label: 'All Events' | 'My Events') {
-  fireEvent(screen.getByTestId('filter-picker'), 'valueChange', label === 'All Events' ? 'true' : 'false');
+  fireEvent(
+    screen.getByTestId('filter-picker'),
+    'valueChange',
+    label === 'All Events' ? 'true' : 'false',
+  );
 }
 
 /** The titles of the cards on show, top to bottom. */
@@ -69,7 +72,11 @@ function card(title: string) {
 function cardTexts(title: string): string[] {
   const texts: string[] = [];
   const visit = (node: ReactNative.View | unknown) => {
-    const element = node as { type?: unknown; props?: { children?: unknown }; children?: unknown[] };
+    const element = node as {
+      type?: unknown;
+      props?: { children?: unknown };
+      children?: unknown[];
+    };
     if (element && element.type === 'Text') {
       const flatten = (value: unknown): string =>
         Array.isArray(value) ? value.map(flatten).join('') : typeof value === 'string' ? value : '';
@@ -84,7 +91,9 @@ function cardTexts(title: string): string[] {
 
 async function pull() {
   await act(async () => {
-    await screen.UNSAFE_getByProps({ testID: 'schedule-list' }).props.refreshControl.props.onRefresh();
+    await screen
+      .UNSAFE_getByProps({ testID: 'schedule-list' })
+      .props.refreshControl.props.onRefresh();
   });
 }
 

@@ -4,7 +4,12 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { USER_TOKEN } from '../../auth/tokenStorage';
 import * as device from '../../platform/device';
 import { memorySecureStore } from '../../testing/memorySecureStore';
-import { currentRoute, renderApp } from '../../testing/renderWithServer';
+import {
+  currentRoute,
+  holdRequests,
+  renderApp,
+  startTestServer,
+} from '../../testing/renderWithServer';
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -17,9 +22,22 @@ async function openCard() {
 }
 
 it('shows nothing while the user is on its way, then the card', async () => {
+  const server = await startTestServer();
+  const slow = holdRequests(server, 'currentUser');
+  // The spectator has one event, whose screen asks for the current user too: that answer is held.
+  await renderApp({ server, signInAs: 'spectator', route: { name: 'Modal' } });
+  await waitFor(() => expect(currentRoute()?.name).toBe('Modal'));
+  await waitFor(() => expect(slow.held()).toBeGreaterThan(0));
+  expect(screen.queryAllByText('Log Out')).toHaveLength(0);
+  expect(screen.queryAllByText(/Quorvel app version:/)).toHaveLength(0);
+  await slow.release();
+  expect(await screen.findByText('Sam Viewer')).toBeTruthy();
+  expect(screen.getByText('Code: SPC01')).toBeTruthy();
+  expect(screen.getByText('Log Out')).toBeTruthy();
+});
+
+it('shows the card: name, code, profile picture and QR code', async () => {
   await openCard();
-  expect(screen.queryByText('Log Out')).toBeNull();
-  expect(screen.queryByText(/Quorvel app version:/)).toBeNull();
   expect(await screen.findByText('Alex Runner')).toBeTruthy();
   expect(screen.getByText('Code: CMP01')).toBeTruthy();
   const picture = screen.getByLabelText('your profile picture');

@@ -25,9 +25,14 @@ function scryptAsync(password: string, salt: Buffer, cost: number, keyLength: nu
 export async function hashPassword(password: string, cost = DEFAULT_SCRYPT_COST): Promise<string> {
   const salt = randomBytes(16);
   const key = await scryptAsync(password, salt, cost, KEY_LENGTH);
-  return ['scrypt', cost, BLOCK_SIZE, PARALLELISM, salt.toString('base64url'), key.toString('base64url')].join(
-    '$',
-  );
+  return [
+    'scrypt',
+    cost,
+    BLOCK_SIZE,
+    PARALLELISM,
+    salt.toString('base64url'),
+    key.toString('base64url'),
+  ].join('$');
 }
 
 /** Checks a password against a stored hash in constant time; false for a malformed hash. */
@@ -35,7 +40,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const cost = Number(parts[1]);
-  if (!Number.isInteger(cost) || cost < 2 || cost > 1 << 20 || (cost & (cost - 1)) !== 0) return false;
+  if (!Number.isInteger(cost) || cost < 2 || cost > 1 << 20 || (cost & (cost - 1)) !== 0)
+    return false;
   if (Number(parts[2]) !== BLOCK_SIZE || Number(parts[3]) !== PARALLELISM) return false;
   const salt = Buffer.from(parts[4], 'base64url');
   const expected = Buffer.from(parts[5], 'base64url');
@@ -50,7 +56,10 @@ let dummyHashes = new Map<number, Promise<string>>();
  * Spends the same scrypt time as a real check, for sign-ins with an unknown e-mail, so the
  * answer's timing does not tell which e-mails have accounts.
  */
-export async function spendPasswordTime(password: string, cost = DEFAULT_SCRYPT_COST): Promise<void> {
+export async function spendPasswordTime(
+  password: string,
+  cost = DEFAULT_SCRYPT_COST,
+): Promise<void> {
   let dummy = dummyHashes.get(cost);
   if (!dummy) {
     dummy = hashPassword('not-a-real-password', cost);

@@ -30,19 +30,23 @@ async function login(_: unknown, { input }: LoginArgs, ctx: Context) {
   }
 
   const user = email
-    ? await ctx.db.selectFrom('users').selectAll().where('email_normalized', '=', email).executeTakeFirst()
+    ? await ctx.db
+        .selectFrom('users')
+        .selectAll()
+        .where('email_normalized', '=', email)
+        .executeTakeFirst()
     : undefined;
   let ok = false;
   if (user?.password_hash) ok = await verifyPassword(input.password, user.password_hash);
   else await spendPasswordTime(input.password, ctx.config.scryptCost);
 
   if (!user || !ok) {
+    // Failures that aged out of the window count no more, for any e-mail.
+    await ctx.db.deleteFrom('login_failures').where('failed_at', '<=', windowStart).execute();
     await ctx.db
-      .deleteFrom('login_failures')
-      .where('email_normalized', '=', email)
-      .where('failed_at', '<=', windowStart)
+      .insertInto('login_failures')
+      .values({ email_normalized: email, failed_at: now })
       .execute();
-    await ctx.db.insertInto('login_failures').values({ email_normalized: email, failed_at: now }).execute();
     throw refusal('UNAUTHENTICATED', INVALID_LOGIN_MESSAGE);
   }
 

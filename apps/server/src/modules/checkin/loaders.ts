@@ -8,7 +8,8 @@ export type PenaltyRow = Selectable<PenaltiesTable>;
 export function createCheckinLoaders(db: Kysely<Tables>) {
   return {
     judgablesByRound: manyLoader<number, JudgableRow>(
-      (ids) => db.selectFrom('judgables').selectAll().where('round_id', 'in', ids).orderBy('id').execute(),
+      (ids) =>
+        db.selectFrom('judgables').selectAll().where('round_id', 'in', ids).orderBy('id').execute(),
       (row) => row.round_id,
     ),
     penaltyByJudgable: oneLoader<number, PenaltyRow>(

@@ -106,7 +106,8 @@ export const checkinResolvers = {
   },
   Judgable: {
     penalty: (j: JudgableRow, _: unknown, ctx: Context) => ctx.loaders.penaltyByJudgable.load(j.id),
-    eventUser: (j: JudgableRow, _: unknown, ctx: Context) => ctx.loaders.membershipById.load(j.events_user_id),
+    eventUser: (j: JudgableRow, _: unknown, ctx: Context) =>
+      ctx.loaders.membershipById.load(j.events_user_id),
   },
   Penalty: {
     attendance: (p: PenaltyRow) => p.attendance === 1,

@@ -65,12 +65,15 @@ export function useLenientInts(): Plugin {
       for (const definition of operation.variableDefinitions) {
         const name = definition.variable.name.value;
         if (!(name in coerced)) continue;
-        const type = typeFromAST(args.schema, definition.type as never) as GraphQLInputType | undefined;
+        const type = typeFromAST(args.schema, definition.type as never) as
+          GraphQLInputType | undefined;
         if (type) coerced[name] = coerce(type, coerced[name], name, errors);
       }
       if (errors.length > 0) {
         setResultAndStopExecution({
-          errors: errors.map((message) => new GraphQLError(message, { extensions: { code: 'BAD_USER_INPUT' } })),
+          errors: errors.map(
+            (message) => new GraphQLError(message, { extensions: { code: 'BAD_USER_INPUT' } }),
+          ),
         });
         return;
       }

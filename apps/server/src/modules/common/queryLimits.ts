@@ -51,10 +51,13 @@ function depthAndAliasRule(limits: QueryLimits) {
         measure(node.selectionSet, 0, new Set(), counts);
         if (counts.depth > limits.maxDepth) {
           context.reportError(
-            new GraphQLError(`The query is nested too deeply (at most ${limits.maxDepth} levels).`, {
-              nodes: [node],
-              extensions: { code: 'BAD_USER_INPUT' },
-            }),
+            new GraphQLError(
+              `The query is nested too deeply (at most ${limits.maxDepth} levels).`,
+              {
+                nodes: [node],
+                extensions: { code: 'BAD_USER_INPUT' },
+              },
+            ),
           );
         }
         if (counts.aliases > limits.maxAliases) {

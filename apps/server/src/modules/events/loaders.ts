@@ -48,7 +48,13 @@ export function createEventLoaders(db: Kysely<Tables>) {
     ),
     resourcesByEvent: manyLoader<number, ResourceRow>(
       (ids) =>
-        db.selectFrom('resources').selectAll().where('event_id', 'in', ids).orderBy('position').orderBy('id').execute(),
+        db
+          .selectFrom('resources')
+          .selectAll()
+          .where('event_id', 'in', ids)
+          .orderBy('position')
+          .orderBy('id')
+          .execute(),
       (row) => row.event_id,
     ),
     competitionsByEvent: manyLoader<number, CompetitionRow>(

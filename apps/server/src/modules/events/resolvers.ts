@@ -45,12 +45,14 @@ async function fetchEventDetail(_: unknown, { id }: { id: number }, ctx: Context
 export const eventResolvers = {
   Query: { myEvents, fetchActiveEvents, fetchEventDetail },
   Event: {
-    coverImageUrl: (e: EventRow, _: unknown, ctx: Context) => absoluteUrl(ctx.origin, e.cover_image_url),
+    coverImageUrl: (e: EventRow, _: unknown, ctx: Context) =>
+      absoluteUrl(ctx.origin, e.cover_image_url),
     startDate: (e: EventRow) => e.start_date,
     endDate: (e: EventRow) => e.end_date,
     locations: (e: EventRow, _: unknown, ctx: Context) => ctx.loaders.locationsByEvent.load(e.id),
     schedule: (e: EventRow) => ({ eventId: e.id }),
-    announcements: (e: EventRow, _: unknown, ctx: Context) => ctx.loaders.announcementsByEvent.load(e.id),
+    announcements: (e: EventRow, _: unknown, ctx: Context) =>
+      ctx.loaders.announcementsByEvent.load(e.id),
     resources: (e: EventRow, _: unknown, ctx: Context) => ctx.loaders.resourcesByEvent.load(e.id),
     fetchEventCompetitions: (e: EventRow, _: unknown, ctx: Context) =>
       ctx.loaders.competitionsByEvent.load(e.id),
@@ -76,7 +78,8 @@ export const eventResolvers = {
   EventCompetition: {
     category: (c: CompetitionRow, _: unknown, ctx: Context) =>
       c.category_id == null ? null : ctx.loaders.categoryById.load(c.category_id),
-    rounds: (c: CompetitionRow, _: unknown, ctx: Context) => ctx.loaders.roundsByCompetition.load(c.id),
+    rounds: (c: CompetitionRow, _: unknown, ctx: Context) =>
+      ctx.loaders.roundsByCompetition.load(c.id),
   },
   Round: {
     status: (r: RoundRow) => r.status,

@@ -83,7 +83,12 @@ export function createPeopleLoaders(db: Kysely<Tables>) {
     ),
     membersByMembership: manyLoader<number, MemberRow>(
       (ids) =>
-        db.selectFrom('members').selectAll().where('events_user_id', 'in', ids).orderBy('id').execute(),
+        db
+          .selectFrom('members')
+          .selectAll()
+          .where('events_user_id', 'in', ids)
+          .orderBy('id')
+          .execute(),
       (row) => row.events_user_id,
     ),
   };

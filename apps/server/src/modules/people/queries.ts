@@ -3,7 +3,11 @@ import type { Tables } from '../../db/tables.ts';
 import type { MembershipRow } from './loaders.ts';
 
 /** A person's memberships in an event, oldest first. */
-export function membershipsOf(db: Kysely<Tables>, eventId: number, userId: number): Promise<MembershipRow[]> {
+export function membershipsOf(
+  db: Kysely<Tables>,
+  eventId: number,
+  userId: number,
+): Promise<MembershipRow[]> {
   return db
     .selectFrom('events_users')
     .selectAll()

@@ -44,7 +44,8 @@ export const peopleResolvers = {
     emergencyContactName: personal((u) => u.emergency_contact_name),
     emergencyContactNumber: personal((u) => u.emergency_contact_number),
     confirmedAt: (u: UserRow) => toWireTime(u.confirmed_at),
-    profileImageUrl: (u: UserRow, _: unknown, ctx: Context) => absoluteUrl(ctx.origin, u.profile_image_url),
+    profileImageUrl: (u: UserRow, _: unknown, ctx: Context) =>
+      absoluteUrl(ctx.origin, u.profile_image_url),
     qrCodeUrl: (u: UserRow, _: unknown, ctx: Context) =>
       `${ctx.origin}/qr/${encodeURIComponent(u.code)}.png`,
   },
@@ -62,7 +63,8 @@ export const peopleResolvers = {
       const team = await ctx.loaders.teamById.load(m.team_id);
       return team ? ctx.loaders.schoolById.load(team.school_id) : null;
     },
-    fetchMembers: (m: MembershipRow, _: unknown, ctx: Context) => ctx.loaders.membersByMembership.load(m.id),
+    fetchMembers: (m: MembershipRow, _: unknown, ctx: Context) =>
+      ctx.loaders.membersByMembership.load(m.id),
   },
   Role: {
     tenantId: (r: RoleRow) => r.tenant_id,

@@ -5,7 +5,10 @@ import type { Tables } from '../../db/tables.ts';
  * The push tokens of the members of an event (or of everyone when `eventId` is null),
  * for the announcement sender.
  */
-export async function pushTokensForEvent(db: Kysely<Tables>, eventId: number | null): Promise<string[]> {
+export async function pushTokensForEvent(
+  db: Kysely<Tables>,
+  eventId: number | null,
+): Promise<string[]> {
   let query = db.selectFrom('push_tokens').select('token').distinct();
   if (eventId !== null) {
     query = query.where('user_id', 'in', (eb) =>

@@ -14,7 +14,8 @@ interface Args {
  */
 async function updateUserNotificationToken(_: unknown, { input }: Args, ctx: Context) {
   const token = input.expoNotificationToken.trim();
-  if (token === '' || token.length > MAX_TOKEN_LENGTH) throw badInput('This is not a valid push token.');
+  if (token === '' || token.length > MAX_TOKEN_LENGTH)
+    throw badInput('This is not a valid push token.');
   const now = formatDbTime(ctx.now());
   const userId = ctx.viewer?.id ?? null;
   await ctx.db

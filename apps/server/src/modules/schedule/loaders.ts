@@ -61,14 +61,20 @@ export function createScheduleLoaders(db: Kysely<Tables>, viewerId: number | nul
             .execute(),
           db
             .selectFrom('schedule_participants')
-            .innerJoin('schedule_events', 'schedule_events.id', 'schedule_participants.schedule_event_id')
+            .innerJoin(
+              'schedule_events',
+              'schedule_events.id',
+              'schedule_participants.schedule_event_id',
+            )
             .select(['schedule_events.event_id', 'schedule_participants.schedule_event_id'])
             .where('schedule_participants.user_id', '=', viewerId)
             .where('schedule_events.event_id', 'in', eventIds)
             .execute(),
         ]);
-        for (const row of competitions) result.get(row.event_id)?.competitionIds.add(row.competition_id);
-        for (const row of listed) result.get(row.event_id)?.scheduleEventIds.add(row.schedule_event_id);
+        for (const row of competitions)
+          result.get(row.event_id)?.competitionIds.add(row.competition_id);
+        for (const row of listed)
+          result.get(row.event_id)?.scheduleEventIds.add(row.schedule_event_id);
       }
       return eventIds.map((id) => result.get(id)!);
     }),

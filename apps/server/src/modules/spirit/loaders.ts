@@ -6,7 +6,8 @@ import DataLoader from 'dataloader';
 export type SpiritPointRow = Selectable<SpiritPointsTable>;
 export type SpiritPointTemplateRow = Selectable<SpiritPointTemplatesTable>;
 
-const pairs = (keys: readonly string[]) => keys.map((k) => k.split(':').map(Number) as [number, number]);
+const pairs = (keys: readonly string[]) =>
+  keys.map((k) => k.split(':').map(Number) as [number, number]);
 
 export function createSpiritLoaders(db: Kysely<Tables>) {
   return {

@@ -110,7 +110,11 @@ interface AddSpiritPointsToSchoolArgs {
   input: AwardInput & { schoolId: string | number };
 }
 
-async function addSpiritPointsToSchool(_: unknown, { input }: AddSpiritPointsToSchoolArgs, ctx: Context) {
+async function addSpiritPointsToSchool(
+  _: unknown,
+  { input }: AddSpiritPointsToSchoolArgs,
+  ctx: Context,
+) {
   await requireStaffOf(ctx, input.eventId);
   const requestKey = checkAward(input);
   const schoolId = parseId(input.schoolId, 'school id');
@@ -153,7 +157,8 @@ export const spiritResolvers = {
   Query: { eventSchoolTeams },
   Mutation: { addSpiritPoints, addSpiritPointsToSchool },
   Event: {
-    spiritPointTemplates: (e: { id: number }, _: unknown, ctx: Context) => ctx.loaders.templatesByEvent.load(e.id),
+    spiritPointTemplates: (e: { id: number }, _: unknown, ctx: Context) =>
+      ctx.loaders.templatesByEvent.load(e.id),
   },
   EventsUser: {
     spiritPoints: (m: MembershipRow, _: unknown, ctx: Context) =>

@@ -3,8 +3,11 @@ import type { AppVersionsTable } from '../../db/tables.ts';
 
 async function appVersion(_: unknown, { platform }: { platform: string }, ctx: Context) {
   return (
-    (await ctx.db.selectFrom('app_versions').selectAll().where('platform', '=', platform).executeTakeFirst()) ??
-    null
+    (await ctx.db
+      .selectFrom('app_versions')
+      .selectAll()
+      .where('platform', '=', platform)
+      .executeTakeFirst()) ?? null
   );
 }
 

@@ -38,7 +38,6 @@ export async function renderAdminScreen(
   await waitFor(() => expect(adminNavigationRef.isReady()).toBe(true));
   if (route) {
     act(() => {
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
       (adminNavigationRef.navigate as any)(route.name, route.params);
     });
   }
