@@ -391,33 +391,76 @@ export class Journey {
     return journey;
   }
 
-  /** The element showing exactly this text (or matching the pattern), the first of them. */
+  /** Every element showing exactly this text, or matching the pattern, shown or not. */
   text(text: string | RegExp): Locator {
-    return this.page
-      .getByText(text, { exact: typeof text === 'string' })
-      .filter({ visible: true })
-      .first();
+    return this.page.getByText(text, { exact: typeof text === 'string' });
   }
 
-  /** Waits until the text shows, and returns it. */
+  /**
+   * The elements of `locator` that are on top where they stand: the navigators keep the screens
+   * below the current one in the page, so an element can be "visible" yet covered by another
+   * screen. Each is scrolled into view first, as a finger would.
+   */
+  async onTop(locator: Locator): Promise<Locator[]> {
+    const shown: Locator[] = [];
+    for (const candidate of await locator.all()) {
+      const hit = await candidate
+        .evaluate((element) => {
+          const scrollable = element as Element & { scrollIntoViewIfNeeded?: (center: boolean) => void };
+          scrollable.scrollIntoViewIfNeeded?.(true);
+          const box = element.getBoundingClientRect();
+          if (box.width === 0 || box.height === 0) return false;
+          const x = Math.min(Math.max(box.left + box.width / 2, 0), window.innerWidth - 1);
+          const y = Math.min(Math.max(box.top + box.height / 2, 0), window.innerHeight - 1);
+          const top = document.elementFromPoint(x, y);
+          return !!top && (top === element || element.contains(top));
+        })
+        .catch(() => false);
+      if (hit) shown.push(candidate);
+    }
+    return shown;
+  }
+
+  /** Waits until an element of `locator` is on top, and returns the first such. */
+  async pick(locator: Locator, what = String(locator), timeout = 20_000): Promise<Locator> {
+    let found: Locator | undefined;
+    await waitUntil(
+      async () => {
+        [found] = await this.onTop(locator);
+        return found !== undefined;
+      },
+      `${what} to show`,
+      timeout,
+    );
+    return found as Locator;
+  }
+
+  /** Waits until the text shows on top, and returns its element. */
   async see(text: string | RegExp, timeout = 20_000): Promise<Locator> {
-    const locator = this.text(text);
-    await locator.waitFor({ state: 'visible', timeout });
-    return locator;
+    return this.pick(this.text(text), JSON.stringify(String(text)), timeout);
   }
 
-  /** Waits until no element shows the text. */
+  /** Whether the text shows on top now. */
+  async isShown(text: string | RegExp): Promise<boolean> {
+    return (await this.onTop(this.text(text))).length > 0;
+  }
+
+  /** Waits until no element on top shows the text. */
   async gone(text: string | RegExp, timeout = 20_000): Promise<void> {
-    await this.text(text).waitFor({ state: 'hidden', timeout });
+    await waitUntil(
+      async () => !(await this.isShown(text)),
+      `${JSON.stringify(String(text))} to go`,
+      timeout,
+    );
   }
 
   async tap(text: string | RegExp): Promise<void> {
     await (await this.see(text)).click();
   }
 
-  /** The text field with this placeholder. */
-  field(placeholder: string): Locator {
-    return this.page.getByPlaceholder(placeholder, { exact: true });
+  /** The text field with this placeholder, once it shows. */
+  async field(placeholder: string): Promise<Locator> {
+    return this.pick(this.page.getByPlaceholder(placeholder, { exact: true }), `the ${placeholder} field`);
   }
 
   /**
@@ -436,8 +479,8 @@ export class Journey {
   /** Signs in through the login screen and waits until the login screen has gone. */
   async signIn(account: DemoAccount): Promise<void> {
     await this.see('Continue as Guest');
-    await this.field('email').fill(account.email);
-    await this.field('password').fill(account.password);
+    await (await this.field('email')).fill(account.email);
+    await (await this.field('password')).fill(account.password);
     // The title and the button both read "Login"; the button comes second.
     await this.page.getByText('Login', { exact: true }).last().click();
     await this.gone('Continue as Guest');
@@ -448,16 +491,14 @@ export class Journey {
    * otherwise the event's row is tapped. Resolves once the event's tabs show.
    */
   async openEvent(title: string): Promise<void> {
-    const tabs = this.page.getByText('Announcements', { exact: true }).first();
-    const list = this.page.getByText('My Events', { exact: true }).first();
-    await Promise.race([
-      tabs.waitFor({ state: 'visible', timeout: 20_000 }),
-      list.waitFor({ state: 'visible', timeout: 20_000 }),
-    ]);
-    if (!(await tabs.isVisible())) {
+    await waitUntil(
+      async () => (await this.isShown('Announcements')) || (await this.isShown('My Events')),
+      'the events list or the event',
+    );
+    if (!(await this.isShown('Announcements'))) {
       // If the single event opens meanwhile, this taps its header title, which does nothing.
       await this.tap(title);
-      await tabs.waitFor({ state: 'visible' });
+      await this.see('Announcements');
     }
     await this.see(title);
   }

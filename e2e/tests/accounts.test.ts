@@ -15,8 +15,8 @@ const RED = 'rgb(255, 0, 0)';
 
 async function submitLogin(journey: Journey, email: string, password: string): Promise<void> {
   await journey.see('Login');
-  await journey.field('email').fill(email);
-  await journey.field('password').fill(password);
+  await (await journey.field('email')).fill(email);
+  await (await journey.field('password')).fill(password);
   await journey.shot('filled');
   // The title and the button both read "Login"; the button comes second.
   await journey.page.getByText('Login', { exact: true }).last().click();
@@ -109,11 +109,7 @@ describe('accounts', { timeout: 240_000 }, () => {
             ['your QR code', currentUser.qrCodeUrl],
           ] as const;
           for (const [label, url] of pictures) {
-            const image = j.page
-              .getByLabel(label, { exact: true })
-              .filter({ visible: true })
-              .first();
-            await image.waitFor({ state: 'visible' });
+            const image = await j.pick(j.page.getByLabel(label, { exact: true }), label);
             const box = await image.boundingBox();
             assert.ok(box && box.width > 0 && box.height > 0, `${label} has a size`);
             // A picture the server names must arrive; without one the box stays empty.

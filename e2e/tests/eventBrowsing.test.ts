@@ -73,8 +73,13 @@ function uniquelyTitled(events: ScheduleEvent[]): ScheduleEvent[] {
 
 /** The options the day and filter pickers offer, by their labels. */
 async function pickerOptions(j: Journey): Promise<string[][]> {
-  return j.page.$$eval('select', (selects) =>
-    selects.map((select) => Array.from(select.options).map((option) => option.text)),
+  const selects = await j.onTop(j.page.locator('select'));
+  return Promise.all(
+    selects.map((select) =>
+      select.evaluate((element) =>
+        Array.from((element as HTMLSelectElement).options).map((option) => option.text),
+      ),
+    ),
   );
 }
 
@@ -112,7 +117,7 @@ async function checkDay(j: Journey, day: string, shown: ScheduleEvent[], all: Sc
   );
   for (const event of unique.filter((e) => !ofDay.includes(e))) {
     assert.equal(
-      await j.text(event.title).isVisible(),
+      await j.isShown(event.title),
       false,
       `${event.title} is not shown on ${day}`,
     );
@@ -169,20 +174,22 @@ describe('event browsing', { timeout: 300_000 }, () => {
             await checkDay(j, days[0], all, all);
             await j.shot('schedule');
             for (const day of days.slice(1)) {
-              await j.page.locator('select').first().selectOption(day);
+              const [dayPicker] = await j.onTop(j.page.locator('select'));
+              await dayPicker.selectOption(day);
               await checkDay(j, day, all, all);
               await j.shot(`schedule-${day}`);
             }
 
             // "My Events" keeps workshops and other events, and only the competitor's competitions.
-            await j.page.locator('select').nth(1).selectOption({ label: 'My Events' });
+            const [, filterPicker] = await j.onTop(j.page.locator('select'));
+            await filterPicker.selectOption({ label: 'My Events' });
             const mine = all.filter((e) => e.type !== 'competition' || e.isParticipatingInEvent);
             const notMine = all.filter((e) => !mine.includes(e));
             const day = days[days.length - 1];
             assert.ok(notMine.length > 0, 'the demo event has competitions the competitor is not in');
             await checkDay(j, day, mine, all);
             await j.shot('schedule-my-events');
-            await j.page.locator('select').nth(1).selectOption({ label: 'All Events' });
+            await filterPicker.selectOption({ label: 'All Events' });
 
             // A tap on a schedule event asks before leaving for the maps app.
             const target = uniquelyTitled(all).find(
@@ -301,9 +308,8 @@ async function askForMaps(j: Journey, title: string): Promise<void> {
   const before = j.dialogs.length;
   j.onDialog = (dialog) => dialog.dismiss();
   await j.tap(title);
-  const modal = j.page.getByText(MAPS_QUESTION, { exact: true }).first();
   await waitUntil(
-    async () => j.dialogs.length > before || (await modal.isVisible()),
+    async () => j.dialogs.length > before || (await j.isShown(MAPS_QUESTION)),
     'the maps question',
   );
   if (j.dialogs.length > before) {
@@ -311,7 +317,7 @@ async function askForMaps(j: Journey, title: string): Promise<void> {
   } else {
     await j.shot('maps-question');
     await j.tap('Cancel');
-    await modal.waitFor({ state: 'hidden' });
+    await j.gone(MAPS_QUESTION);
   }
   await waitUntil(
     () => j.consoleLines.some((line) => line.includes('Cancel Pressed')),

@@ -141,16 +141,17 @@ function fullName(person: Person): string {
 }
 
 /** The scanner's code field. */
-function codeField(j: Journey): Locator {
-  return j.page.getByLabel('User code', { exact: true }).filter({ visible: true }).last();
+function codeField(j: Journey): Promise<Locator> {
+  return j.pick(j.page.getByLabel('User code', { exact: true }), 'the code field');
 }
 
 async function typeCode(j: Journey, code: string, button: string): Promise<void> {
   await j.see('Enter user code:');
-  await codeField(j).fill(code.toLowerCase());
+  const field = await codeField(j);
+  await field.fill(code.toLowerCase());
   // Typed codes are upper-cased as they are typed.
-  assert.equal(await codeField(j).inputValue(), code.toUpperCase());
-  await codeField(j).blur();
+  assert.equal(await field.inputValue(), code.toUpperCase());
+  await field.blur();
   await j.tap(button);
 }
 
@@ -380,22 +381,15 @@ describe('staff tools', { timeout: 300_000 }, () => {
         await j.page.goBack();
         await j.see('Custom Entry');
         await j.tap('Custom Entry');
-        await j.field('Enter description here').fill('Loudest cheering');
-        await j.field('Enter points here').fill('7');
+        await (await j.field('Enter description here')).fill('Loudest cheering');
+        await (await j.field('Enter points here')).fill('7');
         await j.tap('Continue');
         await j.see('Add Spirit Points');
         await j.tap('Schools');
-        await j.page
-          .locator('select')
-          .filter({ visible: true })
-          .first()
-          .selectOption({ label: schoolName });
+        const schoolPicker = await j.pick(j.page.locator('select'), 'the school picker');
+        await schoolPicker.selectOption({ label: schoolName });
         await j.shot('school-chosen');
-        await j.page
-          .getByText('Award Spirit Points', { exact: true })
-          .filter({ visible: true })
-          .last()
-          .click();
+        await j.tap('Award Spirit Points');
         await j.see(`Awarded 7 spirit points to ${schoolName} successfully`);
         await j.see('Admin Settings');
         await j.shot('school-awarded');

@@ -100,10 +100,7 @@ export function Navigation() {
     const path = pendingPath.current;
     if (!signedIn || path === undefined || !navigationRef.isReady()) return;
     pendingPath.current = undefined;
-    const state = fitLinkState(
-      defaultGetStateFromPath(path, NavigationLinkingConfig),
-      true,
-    );
+    const state = fitLinkState(defaultGetStateFromPath(path, NavigationLinkingConfig), true);
     if (state) navigationRef.dispatch(CommonActions.reset(state as never));
   }, [signedIn]);
 
