@@ -406,7 +406,9 @@ export class Journey {
     for (const candidate of await locator.all()) {
       const hit = await candidate
         .evaluate((element) => {
-          const scrollable = element as Element & { scrollIntoViewIfNeeded?: (center: boolean) => void };
+          const scrollable = element as Element & {
+            scrollIntoViewIfNeeded?: (center: boolean) => void;
+          };
           scrollable.scrollIntoViewIfNeeded?.(true);
           const box = element.getBoundingClientRect();
           if (box.width === 0 || box.height === 0) return false;
@@ -460,7 +462,10 @@ export class Journey {
 
   /** The text field with this placeholder, once it shows. */
   async field(placeholder: string): Promise<Locator> {
-    return this.pick(this.page.getByPlaceholder(placeholder, { exact: true }), `the ${placeholder} field`);
+    return this.pick(
+      this.page.getByPlaceholder(placeholder, { exact: true }),
+      `the ${placeholder} field`,
+    );
   }
 
   /**

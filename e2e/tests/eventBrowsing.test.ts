@@ -116,11 +116,7 @@ async function checkDay(j: Journey, day: string, shown: ScheduleEvent[], all: Sc
     `the rows of ${day} are in time order`,
   );
   for (const event of unique.filter((e) => !ofDay.includes(e))) {
-    assert.equal(
-      await j.isShown(event.title),
-      false,
-      `${event.title} is not shown on ${day}`,
-    );
+    assert.equal(await j.isShown(event.title), false, `${event.title} is not shown on ${day}`);
   }
 }
 
@@ -186,7 +182,10 @@ describe('event browsing', { timeout: 300_000 }, () => {
             const mine = all.filter((e) => e.type !== 'competition' || e.isParticipatingInEvent);
             const notMine = all.filter((e) => !mine.includes(e));
             const day = days[days.length - 1];
-            assert.ok(notMine.length > 0, 'the demo event has competitions the competitor is not in');
+            assert.ok(
+              notMine.length > 0,
+              'the demo event has competitions the competitor is not in',
+            );
             await checkDay(j, day, mine, all);
             await j.shot('schedule-my-events');
             await filterPicker.selectOption({ label: 'All Events' });

@@ -266,11 +266,11 @@ describe('staff tools', { timeout: 300_000 }, () => {
         const refusal = await state.checkInRefusal(round.id, outsider.code);
         assert.ok(refusal, 'the server refuses a check-in of someone outside the round');
         await typeCode(j, outsider.code, 'Check In');
-        const banner = await j.see(refusal);
+        await j.see(refusal);
         await j.shot('refused');
         // The banner closes with its glyph.
         await j.tap(glyph('FontAwesome', 'close'));
-        await banner.waitFor({ state: 'hidden' });
+        await j.gone(refusal);
         await j.shot('banner-closed');
       },
     ));
@@ -332,7 +332,13 @@ describe('staff tools', { timeout: 300_000 }, () => {
       await j.see(`OLVEN ID: ${last.fetchUser.code}`);
       await j.see(/^Year of Birth$/i);
       if (last.fetchUser.dateOfBirth) await j.see(last.fetchUser.dateOfBirth.split('-')[0]);
-      if (last.fetchRole) await j.see(last.fetchRole.title.toUpperCase());
+      if (last.fetchRole) {
+        const title = last.fetchRole.title;
+        const role = await j.see(
+          new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`, 'i'),
+        );
+        assert.equal(await role.innerText(), title.toUpperCase(), 'the role shows in upper case');
+      }
       await j.shot('profile');
 
       // Back on the lookup screen, an unknown code names itself in the banner.
@@ -424,9 +430,7 @@ describe('staff tools', { timeout: 300_000 }, () => {
           // The badge stays in view: the camera keeps reading it for several seconds more.
           await j.page.waitForTimeout(4_000);
           assert.equal(submissions(), 1, 'one submission for one badge');
-          const rows = await j.page
-            .getByText(`${fullName(competitor)} ${competitor.code}`, { exact: true })
-            .count();
+          const rows = (await j.onTop(j.text(`${fullName(competitor)} ${competitor.code}`))).length;
           assert.equal(rows, 1, 'the competitor is listed once');
           const after = await state.round(round.id);
           const entry = after.judgables.find(
@@ -434,6 +438,14 @@ describe('staff tools', { timeout: 300_000 }, () => {
           );
           assert.equal(entry?.penalty?.attendance, true, 'the server holds the check-in');
           await j.shot('still-once');
+          // The staff member sees what the camera sees: the badge, in a square of its own.
+          const preview = await j.pick(j.page.locator('video'), 'the camera preview', 5_000);
+          const box = await preview.boundingBox();
+          assert.ok(
+            box && box.width >= 100 && box.height >= 100,
+            `the preview has a size: ${JSON.stringify(box)}`,
+          );
+          await j.shot('camera-preview');
         },
       );
     } finally {

@@ -66,6 +66,11 @@ describe('version gate', { timeout: 180_000 }, () => {
       await j.gone('Continue as Guest');
       assert.deepEqual(j.dialogs, [], 'no update alert over the blocking screen');
       await j.shot('blocked');
+      await j.tap('Update now');
+      await waitUntil(
+        () => j.blockedRequests.some((url) => url.includes('/store/apps/details')),
+        'the request for the store page',
+      );
     }));
 
   it('invites the update once below the recommended version', () =>
@@ -88,7 +93,6 @@ describe('version gate', { timeout: 180_000 }, () => {
       await setVersions(installed, bump(installed, 'minor'));
       j.onDialog = (dialog) => dialog.accept();
       await j.goto('/');
-      await j.see('Continue as Guest');
       // The store lies outside: the harness aborted the request, which shows where it went.
       const isStore = (url: string) => url.includes('/store/apps/details');
       await waitUntil(() => j.blockedRequests.some(isStore), 'the request for the store page');

@@ -31,7 +31,7 @@ export interface ServerConfig {
 }
 
 export const DEFAULT_CONFIG: ServerConfig = {
-  databaseUrl: 'sqlite:./data/quorvel.db',
+  databaseUrl: 'sqlite:data/quorvel.sqlite',
   host: '127.0.0.1',
   port: 4000,
   publicUrl: null,

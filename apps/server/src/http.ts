@@ -286,7 +286,9 @@ export function createHttpHandler(options: HttpHandlerOptions): HttpHandler {
     if (pathname.startsWith('/assets/')) {
       if (!readOnly) return text(405, 'Method not allowed.', { allow: 'GET, HEAD' });
       const file = await resolveInside(assetsDir, pathname.slice('/assets/'.length).split('/'));
-      return file ? serveFile(file, head, 'public, max-age=3600') : text(404, 'Not found.');
+      if (file) return serveFile(file, head, 'public, max-age=3600');
+      // The app's web export keeps its fonts and images under /assets/ too; fall through to it.
+      if (!webRoot) return text(404, 'Not found.');
     }
 
     if (webRoot && readOnly) {

@@ -172,6 +172,8 @@ describe('files', () => {
     fs.writeFileSync(path.join(dir, 'secret.txt'), 'not for the web');
     fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Quorvel</title>');
     fs.writeFileSync(path.join(web, '_expo', 'app.js'), 'console.log(1)');
+    fs.mkdirSync(path.join(web, 'assets', 'fonts'), { recursive: true });
+    fs.writeFileSync(path.join(web, 'assets', 'fonts', 'Icons.ttf'), 'font');
     handler = createHttpHandler({
       database: server.db,
       assetsDir: assets,
@@ -223,6 +225,10 @@ describe('files', () => {
     const root = await get('/');
     assert.equal(root.status, 200);
     assert.match(root.headers.get('content-type')!, /text\/html/);
+    // The web export's own /assets/ (fonts, icons) are served where the server's assets have no such file.
+    const font = await get('/assets/fonts/Icons.ttf');
+    assert.equal(font.status, 200);
+    assert.equal(font.headers.get('content-type'), 'font/ttf');
     const script = await get('/_expo/app.js');
     assert.match(script.headers.get('content-type')!, /javascript/);
     const deepLink = await get('/events/1', { accept: 'text/html,application/xhtml+xml' });

@@ -83,7 +83,8 @@ it('a link "modal" opens the user card, and an unknown path the not-found screen
 });
 
 it('a link that started the app opens once the stored token is adopted', async () => {
-  jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(`${DeepLinkMap.prefixes[0]}modal`);
+  // The React Native jest setup makes getInitialURL a mock already: change it for one call only.
+  jest.spyOn(Linking, 'getInitialURL').mockResolvedValueOnce(`${DeepLinkMap.prefixes[0]}modal`);
   await renderApp({ signInAs: 'admin' });
   await waitFor(() => expect(currentRoute()?.name).toBe('Modal'));
   expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual([

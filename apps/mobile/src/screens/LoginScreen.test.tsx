@@ -3,7 +3,12 @@ import * as Linking from 'expo-linking';
 
 import { USER_TOKEN } from '../auth/tokenStorage';
 import { memorySecureStore } from '../testing/memorySecureStore';
-import { currentRoute, renderApp, startTestServer } from '../testing/renderWithServer';
+import {
+  currentRoute,
+  holdRequests,
+  renderApp,
+  startTestServer,
+} from '../testing/renderWithServer';
 
 function fillIn(email: string, password: string) {
   fireEvent.changeText(screen.getByPlaceholderText('email'), email);
@@ -37,6 +42,7 @@ it('signs in with the right password and lands on the events list', async () => 
 
 it('shows the server message in red for a wrong password, and a second failure replaces it', async () => {
   const server = await startTestServer();
+  const slow = holdRequests(server, 'mutation login');
   await renderApp({ server });
   await screen.findByPlaceholderText('email');
 
@@ -45,6 +51,7 @@ it('shows the server message in red for a wrong password, and a second failure r
   expect(await screen.findByText('Logging in...')).toBeTruthy();
   expect(buttons().login).toBeDisabled();
   expect(buttons().guest).toBeDisabled();
+  await slow.release();
   await waitFor(() => expect(screen.queryByText('Logging in...')).toBeNull());
   const first = await waitFor(() => {
     const lines = screen

@@ -61,7 +61,13 @@ export function QRScanner({ onBarCodeScanned, buttonTitle }: QRScannerProps) {
 
   return (
     <View style={styles.column}>
-      {cameraOn && <QRCameraView onCodeRead={onCodeRead} style={{ width: size, height: size }} />}
+      {cameraOn && (
+        // The camera view fills a box of fixed size: on the web it grows by flex, which would
+        // otherwise leave it no height at all.
+        <View style={[styles.camera, { width: size, height: size }]}>
+          <QRCameraView onCodeRead={onCodeRead} style={styles.fill} />
+        </View>
+      )}
       <ThemedText style={styles.caption}>Enter user code:</ThemedText>
       <View style={[styles.row, { width: size }]}>
         <ThemedTextInput
@@ -88,6 +94,12 @@ const styles = StyleSheet.create({
   column: {
     alignItems: 'center',
     paddingTop: 10,
+  },
+  camera: {
+    overflow: 'hidden',
+  },
+  fill: {
+    flex: 1,
   },
   caption: {
     textAlign: 'center',
