@@ -17,6 +17,14 @@ const host = process.env.HOST || '127.0.0.1';
 const port = process.env.PORT || '4000';
 const apiUrl = process.env.API_URL ?? '';
 
+function appScripts() {
+  try {
+    return JSON.parse(readFileSync(join(mobile, 'package.json'), 'utf8')).scripts ?? {};
+  } catch {
+    return {};
+  }
+}
+
 function run(command, args, options) {
   return new Promise((resolveRun) => {
     const child = spawn(command, args, { stdio: 'inherit', ...options });
@@ -56,11 +64,15 @@ async function buildWeb() {
   }
   const clear = previous !== apiUrl ? ['--clear'] : [];
   console.log(`npm start: building the app for the web${apiUrl ? ` (API_URL=${apiUrl})` : ''}...`);
-  const code = await run(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', ...clear],
-    { cwd: mobile, env: process.env },
-  );
+  // The app's own export script also copies the files its web build serves itself (the QR
+  // decoder's WebAssembly); fall back to a plain export when it has none.
+  const hasScript = Boolean(appScripts()['export:web']);
+  const code = hasScript
+    ? await run('npm', ['run', 'export:web', '--', ...clear], { cwd: mobile, env: process.env })
+    : await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', ...clear], {
+        cwd: mobile,
+        env: process.env,
+      });
   if (code !== 0) {
     console.error(`npm start: the app's web build failed (exit code ${code}); see above.`);
     process.exit(code);

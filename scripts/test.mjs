@@ -76,7 +76,9 @@ const steps = [
   },
   {
     name: 'android bundle',
-    argv: ['npx', 'expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'],
+    argv: scripts(mobile)['export:android']
+      ? ['npm', 'run', 'export:android']
+      : ['npx', 'expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'],
     cwd: mobile,
     skip: appExists ? null : 'apps/mobile has no app yet (app.config.ts)',
   },

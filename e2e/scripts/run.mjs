@@ -2,6 +2,8 @@
 // Runs the end-to-end journeys: exports the app's web build once, then runs every journey file in
 // Debian's headless Chromium against a real server. Arguments, when given, name the journey files
 // to run (paths relative to e2e/ or absolute); otherwise every tests/*.test.ts runs.
+// Settings: CHROMIUM_PATH (else chromium on PATH), E2E_SKIP_BUILD=1 (reuse an existing build),
+// E2E_OUTPUT_DIR (screenshots and logs; default e2e/output).
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
@@ -105,9 +107,14 @@ const files = journeyFiles(process.argv.slice(2));
 // node's test runner exits 0 when a pattern finds nothing, so an empty list is an error here.
 if (files.length === 0) fail('no journey files found under e2e/tests');
 
-// Screenshots and logs are of this run only.
-for (const dir of ['screenshots', 'logs']) {
-  rmSync(path.join(e2eDir, 'output', dir), { recursive: true, force: true });
+// After a run of every journey, the screenshots and logs are of that run only.
+const outputDir = process.env.E2E_OUTPUT_DIR
+  ? path.resolve(process.env.E2E_OUTPUT_DIR)
+  : path.join(e2eDir, 'output');
+if (process.argv.length <= 2) {
+  for (const dir of ['screenshots', 'logs']) {
+    rmSync(path.join(outputDir, dir), { recursive: true, force: true });
+  }
 }
 
 const result = spawnSync(

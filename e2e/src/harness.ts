@@ -33,7 +33,10 @@ export { GraphQLClient } from './graphqlClient.ts';
 
 export const repoRoot = path.resolve(fileURLToPath(new URL('../..', import.meta.url)));
 export const webRoot = path.join(repoRoot, 'apps/mobile/dist');
-export const outputDir = path.join(repoRoot, 'e2e/output');
+// Screenshots and logs; E2E_OUTPUT_DIR puts them elsewhere, so that runs side by side keep apart.
+export const outputDir = process.env.E2E_OUTPUT_DIR
+  ? path.resolve(process.env.E2E_OUTPUT_DIR)
+  : path.join(repoRoot, 'e2e/output');
 export const screenshotDir = path.join(outputDir, 'screenshots');
 const serverBin = path.join(repoRoot, 'apps/server/bin/quorvel-server.mjs');
 
@@ -460,12 +463,12 @@ export class Journey {
     await (await this.see(text)).click();
   }
 
-  /** The text field with this placeholder, once it shows. */
-  async field(placeholder: string): Promise<Locator> {
-    return this.pick(
-      this.page.getByPlaceholder(placeholder, { exact: true }),
-      `the ${placeholder} field`,
-    );
+  /** The text field with this placeholder. */
+  field(placeholder: string): Locator {
+    return this.page
+      .getByPlaceholder(placeholder, { exact: true })
+      .filter({ visible: true })
+      .first();
   }
 
   /**
@@ -484,8 +487,8 @@ export class Journey {
   /** Signs in through the login screen and waits until the login screen has gone. */
   async signIn(account: DemoAccount): Promise<void> {
     await this.see('Continue as Guest');
-    await (await this.field('email')).fill(account.email);
-    await (await this.field('password')).fill(account.password);
+    await this.field('email').fill(account.email);
+    await this.field('password').fill(account.password);
     // The title and the button both read "Login"; the button comes second.
     await this.page.getByText('Login', { exact: true }).last().click();
     await this.gone('Continue as Guest');

@@ -15,8 +15,8 @@ const RED = 'rgb(255, 0, 0)';
 
 async function submitLogin(journey: Journey, email: string, password: string): Promise<void> {
   await journey.see('Login');
-  await (await journey.field('email')).fill(email);
-  await (await journey.field('password')).fill(password);
+  await journey.field('email').fill(email);
+  await journey.field('password').fill(password);
   await journey.shot('filled');
   // The title and the button both read "Login"; the button comes second.
   await journey.page.getByText('Login', { exact: true }).last().click();

@@ -387,8 +387,8 @@ describe('staff tools', { timeout: 300_000 }, () => {
         await j.page.goBack();
         await j.see('Custom Entry');
         await j.tap('Custom Entry');
-        await (await j.field('Enter description here')).fill('Loudest cheering');
-        await (await j.field('Enter points here')).fill('7');
+        await j.field('Enter description here').fill('Loudest cheering');
+        await j.field('Enter points here').fill('7');
         await j.tap('Continue');
         await j.see('Add Spirit Points');
         await j.tap('Schools');

@@ -1,14 +1,30 @@
 import { announce } from './commands/announce.ts';
+import { badges } from './commands/badges.ts';
 import type { CliContext, Command } from './commands/Command.ts';
 import { CliError } from './commands/CliError.ts';
 import { demo } from './commands/demo.ts';
+import { exportCommand } from './commands/export.ts';
 import { commandHelp, help, overallHelp } from './commands/help.ts';
+import { importCommand } from './commands/import.ts';
+import { importPeople } from './commands/importPeople.ts';
+import { invites } from './commands/invites.ts';
 import { parseArgs } from './commands/parseArgs.ts';
 import { serve } from './commands/serve.ts';
 import { versions } from './commands/versions.ts';
 
 /** The organiser's commands, in the order the help text lists them. */
-export const COMMANDS: readonly Command[] = [serve, demo, announce, versions, help];
+export const COMMANDS: readonly Command[] = [
+  serve,
+  demo,
+  importCommand,
+  importPeople,
+  invites,
+  badges,
+  exportCommand,
+  announce,
+  versions,
+  help,
+];
 
 export interface RunCliOptions {
   packageDir: string;
@@ -42,8 +58,22 @@ export async function runCli(argv: readonly string[], options: RunCliOptions): P
     if (!command) {
       throw CliError.usage(`Unknown command "${name}". Run "quorvel-server help" for the list.`);
     }
-    const words = command.takesWords ? rest.filter((arg) => !arg.startsWith('-')) : [];
-    const flags = command.takesWords ? rest.filter((arg) => arg.startsWith('-')) : rest;
+    const words: string[] = [];
+    const flags: string[] = [];
+    for (let i = 0; i < rest.length; i++) {
+      const arg = rest[i];
+      if (command.takesWords && !arg.startsWith('-')) {
+        words.push(arg);
+        continue;
+      }
+      flags.push(arg);
+      // A string option's value stays with it, also for commands that take words (import FILE).
+      const name = arg.slice(2);
+      const spec = Object.hasOwn(command.options, name) ? command.options[name] : undefined;
+      if (command.takesWords && spec?.type === 'string' && i + 1 < rest.length) {
+        if (!rest[i + 1].startsWith('--')) flags.push(rest[++i]);
+      }
+    }
     const parsed = parseArgs(flags, command.options, command.name);
     if (parsed.help) {
       context.stdout(commandHelp(command));

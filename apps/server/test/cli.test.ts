@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { sql } from 'kysely';
-import { openDatabase } from '../src/db/connection.ts';
+import { loadEventBundle } from '../src/db/bundle.ts';
+import { migrate, openDatabase } from '../src/db/connection.ts';
 import { parseArgs, parsePort } from '../src/commands/parseArgs.ts';
 import { CliError } from '../src/commands/CliError.ts';
 import { redactDatabaseUrl, resolveDatabaseUrl } from '../src/commands/resolveDatabaseUrl.ts';
@@ -225,6 +226,24 @@ describe('quorvel-server', () => {
     assert.equal(text.code, 0);
     assert.match(text.stdout, /already in/);
     assert.match(text.stdout, /superadmin@example\.org\s+Super Admin/);
+  });
+
+  it('leaves a database with events of its own alone', async () => {
+    const database = freshDatabase('occupied');
+    const db = await openDatabase(database);
+    await migrate(db);
+    await loadEventBundle(db, {
+      key: 'regional-finals',
+      title: 'Regional Finals',
+      status: 'active',
+    });
+    await db.close();
+
+    const { code, stdout, stderr } = await cli(['demo', '--database', database, '--json']);
+    assert.equal(code, 1);
+    assert.equal(stdout, '');
+    assert.match(stderr, /already holds other events/);
+    assert.equal(stderr.trimEnd().split('\n').length, 1);
   });
 
   it('serves /health and GraphQL on a free port and stops on SIGTERM', async () => {

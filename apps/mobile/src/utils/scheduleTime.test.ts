@@ -313,6 +313,19 @@ describe('prepareSchedule', () => {
     }
   });
 
+  it('prepares a record again when the device changes zone', () => {
+    const schedule = {
+      scheduleEvents: [entry('quiz', '2024-03-10 03:00:00 UTC', '2024-03-10 07:00:00 UTC')],
+    };
+    const inChicago = prepareSchedule(schedule);
+    expect(prepareSchedule(schedule)).toBe(inChicago);
+    expect(inChicago.dates).toEqual(['2024-03-09', '2024-03-10']);
+    deviceZone('Asia/Tokyo');
+    const inTokyo = prepareSchedule(schedule);
+    expect(inTokyo.dates).toEqual(['2024-03-10']);
+    expect(inTokyo.scheduleEvents[0].startTime).toBe('2024-03-10 12:00:00 pm');
+  });
+
   it('collects days in ascending order whatever the list order', () => {
     const days = collectUniqueDays([
       entry('x', '2024-03-11 09:00:00 am', '2024-03-11 10:00:00 am'),

@@ -1,5 +1,5 @@
-import { format, isValid, parse } from 'date-fns';
-import { tz, type TZDate } from '@date-fns/tz';
+import { isValid } from 'date-fns';
+import { TZDate } from '@date-fns/tz';
 import { getCalendars } from 'expo-localization';
 
 import type { Location, Schedule, ScheduleEvent } from '../api/eventDetail';
@@ -92,12 +92,19 @@ function readServerTime(serverTime: string): Date | undefined {
   return instant;
 }
 
+const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+
 /** The local time text of a server time text, or null when the text is in no accepted form. */
 export function convertDate(serverTime: string): string | null {
   if (typeof serverTime !== 'string') return null;
   const instant = readServerTime(serverTime);
   if (!instant) return null;
-  return format(instant, LOCAL_TIME_PATTERN, { in: tz(getDeviceTimezone()) });
+  const local = new TZDate(instant.getTime(), getDeviceTimezone());
+  const hour = local.getHours();
+  const hour12 = hour % 12 === 0 ? 12 : hour % 12;
+  const date = `${pad(local.getFullYear(), 4)}-${pad(local.getMonth() + 1)}-${pad(local.getDate())}`;
+  const time = `${pad(hour12)}:${pad(local.getMinutes())}:${pad(local.getSeconds())}`;
+  return `${date} ${time} ${hour < 12 ? 'am' : 'pm'}`;
 }
 
 /**
@@ -124,50 +131,96 @@ export function convertDates(
   return prepared;
 }
 
+const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2}) (am|pm)$/i;
+
 /**
  * The moment a local time text names, as a wall time. It is read in a zone without clock
  * changes, so writing it again with date-fns' `format` gives back the same wall-clock fields and
  * ordering follows the texts, even when the platform's own zone differs from the device's
- * calendar zone and would have skipped that hour.
+ * calendar zone and would have skipped that hour. An invalid date for a text that is not a local
+ * time text.
  */
 export function parseToDate(localTime: string): TZDate {
-  return parse(localTime, LOCAL_TIME_PATTERN, new Date(0), { in: tz('UTC') });
+  return new TZDate(wallClockTime(localTime), 'UTC');
+}
+
+/** The wall-clock fields of a local time text as milliseconds of UTC, or NaN. */
+function wallClockTime(localTime: string): number {
+  const match = typeof localTime === 'string' ? LOCAL_TIME.exec(localTime) : null;
+  if (!match) return Number.NaN;
+  const [year, month, day, hour12, minute, second] = match.slice(1, 7).map(Number);
+  if (hour12 < 1 || hour12 > 12 || minute > 59 || second > 59) return Number.NaN;
+  const hour = (hour12 % 12) + (match[7].toLowerCase() === 'pm' ? 12 : 0);
+  const moment = new Date(0);
+  moment.setUTCFullYear(year, month - 1, day);
+  moment.setUTCHours(hour, minute, second, 0);
+  // A day or month that does not exist (2024-02-30) would roll over.
+  if (moment.getUTCMonth() !== month - 1 || moment.getUTCDate() !== day) return Number.NaN;
+  return moment.getTime();
+}
+
+/** The day key of a moment from `parseToDate`. */
+function dayKeyOf(moment: Date): string {
+  return `${pad(moment.getUTCFullYear(), 4)}-${pad(moment.getUTCMonth() + 1)}-${pad(moment.getUTCDate())}`;
 }
 
 /** The day key of a local time text ("" when the text is not one). */
 export function parseToDay(localTime: string): string {
-  const date = parseToDate(localTime);
-  return isValid(date) ? format(date, DAY_KEY_PATTERN) : '';
+  const moment = parseToDate(localTime);
+  return isValid(moment) ? dayKeyOf(moment) : '';
 }
 
-/** The distinct day keys of all starts and ends, ascending. */
-export function collectUniqueDays(scheduleEvents: readonly PreparedScheduleEvent[]): string[] {
-  const instants: Date[] = [];
-  for (const scheduleEvent of scheduleEvents) {
-    instants.push(parseToDate(scheduleEvent.startTime), parseToDate(scheduleEvent.endTime));
-  }
-  const readable = instants.filter((instant) => isValid(instant));
-  readable.sort((a, b) => a.getTime() - b.getTime());
+/** The distinct day keys of the given wall-clock times, ascending. */
+function uniqueDays(times: number[]): string[] {
+  const readable = times.filter((time) => !Number.isNaN(time)).sort((a, b) => a - b);
   const days: string[] = [];
-  for (const instant of readable) {
-    const day = format(instant, DAY_KEY_PATTERN);
+  for (const time of readable) {
+    const day = dayKeyOf(new Date(time));
     if (days[days.length - 1] !== day) days.push(day);
   }
   return days;
 }
 
-/** Local times, the days they touch, and the order by start, then end. */
+/** The distinct day keys of all starts and ends, ascending. */
+export function collectUniqueDays(scheduleEvents: readonly PreparedScheduleEvent[]): string[] {
+  return uniqueDays(
+    scheduleEvents.flatMap((item) => [wallClockTime(item.startTime), wallClockTime(item.endTime)]),
+  );
+}
+
+// The server's records never change (a refresh brings new ones), so a schedule prepared for one
+// zone stays right for as long as the device is in that zone. The zone is read on every call and
+// is part of the key: a phone that changes zone gets a fresh preparation at once.
+const prepared = new WeakMap<object, { zone: string; result: PreparedSchedule }>();
+
+/**
+ * Local times, the days they touch, and the order by start, then end. The result is shared by
+ * every caller with the same schedule record, so it is read-only.
+ */
 export function prepareSchedule(schedule: Schedule | null | undefined): PreparedSchedule {
-  const converted = convertDates(schedule?.scheduleEvents);
-  const dates = collectUniqueDays(converted);
+  const zone = getDeviceTimezone();
+  const list = schedule?.scheduleEvents;
+  const known = list ? prepared.get(list) : undefined;
+  if (known && known.zone === zone) return known.result;
+
+  const converted = convertDates(list);
+  // Each text is read once; the days and the order both follow these wall-clock times.
   const keyed = converted.map((scheduleEvent, index) => ({
     scheduleEvent,
     index,
-    start: parseToDate(scheduleEvent.startTime).getTime(),
-    end: parseToDate(scheduleEvent.endTime).getTime(),
+    start: wallClockTime(scheduleEvent.startTime),
+    end: wallClockTime(scheduleEvent.endTime),
   }));
+  const dates = uniqueDays(keyed.flatMap(({ start, end }) => [start, end]));
   keyed.sort((a, b) => a.start - b.start || a.end - b.end || a.index - b.index);
-  return { dates, scheduleEvents: keyed.map((entry) => entry.scheduleEvent) };
+  const result: PreparedSchedule = Object.freeze({
+    dates: Object.freeze(dates) as string[],
+    scheduleEvents: Object.freeze(
+      keyed.map((entry) => entry.scheduleEvent),
+    ) as PreparedScheduleEvent[],
+  });
+  if (list) prepared.set(list, { zone, result });
+  return result;
 }
 
 /** A number in plain decimal notation: 0.0000001, never 1e-7. */

@@ -1,5 +1,6 @@
 import { sql, type Kysely, type CreateTableBuilder } from 'kysely';
 import type { Dialect } from './dialect.ts';
+import { signupMigration } from '../modules/signup/signupMigration.ts';
 
 interface Migration {
   up(db: Kysely<unknown>): Promise<void>;
@@ -334,7 +335,10 @@ export async function syncSequences(db: Kysely<unknown>, tables: string[]): Prom
 
 /** Brings the database's tables up to date. Safe to run on every start, also concurrently. */
 export async function runMigrations(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
-  const migrations: [string, Migration][] = [['0001_initial', initialMigration(dialect)]];
+  const migrations: [string, Migration][] = [
+    ['0001_initial', initialMigration(dialect)],
+    ['0002_signup_invitations', signupMigration(dialect)],
+  ];
   let current = '';
   try {
     // One transaction: a migration that fails leaves nothing half done behind.

@@ -234,6 +234,23 @@ export interface AppVersionsTable {
   recommended_version: string;
 }
 
+/** A one-time sign-up link: only the SHA-256 of its token is kept. */
+export interface SignupInvitationsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+/** Failed sign-up attempts per link, for the same limit sign-in has. */
+export interface SignupFailuresTable {
+  id: Generated<number>;
+  token_hash: string;
+  failed_at: string;
+}
+
 export interface Tables {
   users: UsersTable;
   roles: RolesTable;
@@ -261,4 +278,6 @@ export interface Tables {
   login_failures: LoginFailuresTable;
   push_tokens: PushTokensTable;
   app_versions: AppVersionsTable;
+  signup_invitations: SignupInvitationsTable;
+  signup_failures: SignupFailuresTable;
 }

@@ -27,7 +27,10 @@ export function AlertBanner({ message, onClose }: AlertBannerProps) {
       >
         <FontAwesome name="close" size={20} color="black" />
       </Pressable>
-      <ThemedText style={styles.message}>{message}</ThemedText>
+      {/* The banner is pink in both schemes, so its text stays dark in both. */}
+      <ThemedText lightColor="black" darkColor="black" style={styles.message}>
+        {message}
+      </ThemedText>
     </View>
   );
 }

@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useGetEvent } from '../../api/EventProvider';
 import type { AdminStackParamList } from '../../navigation/types';
-import { ThemedView } from '../../theme/Themed';
+import { ThemedView, useThemeColor } from '../../theme/Themed';
 import { AlertBanner } from './AlertBanner';
 import { processEventsUsers } from './processEventsUsers';
 import { QRScanner } from './QRScanner';
@@ -21,6 +21,8 @@ export function UserLookupScreen({ navigation }: Props) {
   const { eventId } = useGetEvent();
   const client = useApolloClient();
   const [message, setMessage] = useState('');
+  // Black, as on a light screen; a black glyph would vanish on the dark one.
+  const spinnerColor = useThemeColor({ light: 'black' }, 'text');
   // Every code starts a lookup of its own; the spinner shows while any is running.
   const [running, setRunning] = useState(0);
 
@@ -73,7 +75,12 @@ export function UserLookupScreen({ navigation }: Props) {
     <ThemedView style={styles.screen}>
       <View style={styles.content}>
         {running > 0 ? (
-          <FontAwesome name="spinner" size={60} color="black" accessibilityLabel="Looking up" />
+          <FontAwesome
+            name="spinner"
+            size={60}
+            color={spinnerColor}
+            accessibilityLabel="Looking up"
+          />
         ) : (
           <QRScanner onBarCodeScanned={onBarCodeScanned} buttonTitle="Search" />
         )}

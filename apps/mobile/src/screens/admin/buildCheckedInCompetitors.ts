@@ -1,4 +1,4 @@
-import { compareCheckinTimes } from './checkinOrder';
+import { compareCheckinTimes } from './compareCheckinTimes';
 import type { RoundDetail, RoundEventsUser } from './CompetitorCheckinScreen.documents';
 
 /**

@@ -1,4 +1,4 @@
-import { compareCheckinTimes } from './checkinOrder';
+import { compareCheckinTimes } from './compareCheckinTimes';
 import type { CheckinUser } from './CompetitorCheckinScreen.documents';
 import type { ScheduleEventDetail } from './SpectatorCheckinScreen.documents';
 

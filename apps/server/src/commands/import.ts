@@ -1,0 +1,66 @@
+import path from 'node:path';
+import { databaseOption } from '../modules/organiser/databaseOption.ts';
+import { describeImport, importEventFile } from '../modules/organiser/importEventFile.ts';
+import { readInputFile } from '../modules/organiser/readInputFile.ts';
+import { reportProblems } from '../modules/organiser/reportProblems.ts';
+import { jsonErrorPlace, validateEventFile } from '../modules/organiser/validateEventFile.ts';
+import type { Command } from './Command.ts';
+import { CliError } from './CliError.ts';
+import { openCliDatabase } from './openCliDatabase.ts';
+import { resolveDatabaseUrl } from './resolveDatabaseUrl.ts';
+
+export const importCommand: Command = {
+  name: 'import',
+  summary:
+    'Import one event from a JSON file (see docs/import-format.md); importing it again updates it in place.',
+  usage: 'FILE [--database URL] [--dry-run] [--assets DIR]',
+  takesWords: true,
+  options: {
+    database: databaseOption,
+    'dry-run': {
+      type: 'boolean',
+      description: 'Check the file against the database and report; write nothing.',
+    },
+    assets: {
+      type: 'string',
+      valueName: 'DIR',
+      description:
+        "The server's storage, served at /assets/ (default: the server's assets folder); files the import names are copied into its uploads/ folder.",
+    },
+  },
+  run: async (options, context, words) => {
+    if (words.length !== 1) {
+      throw CliError.usage('"import" takes one FILE: the event as JSON (see docs/import-format.md).');
+    }
+    const { file, text } = readInputFile(context.cwd, words[0]);
+    let data: unknown;
+    try {
+      data = JSON.parse(text);
+    } catch (error) {
+      throw new CliError(`${file} is not valid JSON: ${jsonErrorPlace(text, error as Error)}`);
+    }
+    context.stderr(`Checking ${file}...\n`);
+    const validated = validateEventFile(data, { baseDir: path.dirname(file) });
+    if (!validated.file) reportProblems(context, file, validated.problems);
+
+    const database = resolveDatabaseUrl(options.database as string | undefined, context.env, context.cwd);
+    const db = await openCliDatabase(database);
+    try {
+      const dryRun = options['dry-run'] === true;
+      const assetsDir =
+        typeof options.assets === 'string'
+          ? path.resolve(context.cwd, options.assets)
+          : path.join(context.packageDir, 'assets');
+      const result = await importEventFile(db, validated, {
+        assetsDir,
+        dryRun,
+        onProgress: (message) => context.stderr(`${message}\n`),
+      });
+      if (!result.ok) reportProblems(context, file, result.problems);
+      context.stdout(`${describeImport(result, dryRun)}\n`);
+      return 0;
+    } finally {
+      await db.close();
+    }
+  },
+};

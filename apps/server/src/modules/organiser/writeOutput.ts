@@ -1,0 +1,35 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { CliError } from '../../commands/CliError.ts';
+import type { CliContext } from '../../commands/Command.ts';
+
+/**
+ * Writes a command's result to `--out FILE` (through a temporary file, so a failure never leaves
+ * half a file behind) or, without one, to standard output. `secret` output (sign-up links) is
+ * readable by its owner only.
+ */
+export function writeOutput(
+  context: CliContext,
+  out: string | undefined,
+  content: string | Buffer,
+  options: { secret?: boolean } = {},
+): string | null {
+  if (out === undefined) {
+    context.stdout(typeof content === 'string' ? content : content.toString('utf8'));
+    return null;
+  }
+  const file = path.resolve(context.cwd, out);
+  const folder = path.dirname(file);
+  if (!fs.existsSync(folder) || !fs.statSync(folder).isDirectory()) {
+    throw new CliError(`Cannot write ${file}: the folder ${folder} does not exist.`);
+  }
+  const temporary = path.join(folder, `.${path.basename(file)}.${process.pid}.partial`);
+  try {
+    fs.writeFileSync(temporary, content, { mode: options.secret ? 0o600 : 0o644 });
+    fs.renameSync(temporary, file);
+  } catch (error) {
+    fs.rmSync(temporary, { force: true });
+    throw new CliError(`Cannot write ${file}: ${(error as Error).message.split('\n')[0]}`);
+  }
+  return file;
+}
