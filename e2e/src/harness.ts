@@ -365,6 +365,17 @@ export class Journey {
       serviceWorkers: 'block',
       permissions: options.permissions ?? [],
     });
+    // Addresses the app hands to window.open are noted, since a geo: or tel: link the browser
+    // cannot open leaves no other trace.
+    await context.addInitScript(() => {
+      const opened: string[] = [];
+      const open = window.open.bind(window);
+      Object.defineProperty(window, '__e2eOpened', { value: opened });
+      window.open = (url?: string | URL, ...rest: [string?, string?]) => {
+        opened.push(String(url ?? ''));
+        return open(url, ...rest);
+      };
+    });
     const page = await context.newPage();
     const journey = new Journey(context, page, settings, server);
     await context.route('**/*', async (route) => {
@@ -534,6 +545,13 @@ export class Journey {
       window.history.pushState({}, '', to);
       window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
     }, pathname);
+  }
+
+  /** The addresses the app has passed to window.open since the page loaded. */
+  async openedUrls(): Promise<string[]> {
+    return this.page.evaluate(() => [
+      ...((window as unknown as { __e2eOpened?: string[] }).__e2eOpened ?? []),
+    ]);
   }
 
   /** Opens the app at a path of the server's web root. */

@@ -8,6 +8,7 @@ import {
   TestServer,
   launchChromium,
   runJourney,
+  waitUntil,
 } from '../src/harness.ts';
 
 const SCHEMES = ['light', 'dark'] as const;
@@ -64,6 +65,21 @@ describe('accounts', { timeout: 240_000 }, () => {
           await j.page.getByText('Login', { exact: true }).last().click();
           assert.equal(await colorOf(j, refusal), RED);
           await j.see('Login');
+        }));
+
+      it('opens the sign-up page on the server', () =>
+        runJourney(browser, server, { name: 'accounts-sign-up', colorScheme }, async (j) => {
+          await j.goto('/');
+          await j.tap("Don't have an account? Press here to create one in Quorvel!");
+          const expected = `${server.url}/sign_up`;
+          // The web build may open it with window.open, as a link of its own, or in its own tab.
+          await waitUntil(
+            async () =>
+              (await j.openedUrls()).includes(expected) ||
+              j.context.pages().some((page) => page.url() === expected) ||
+              j.page.url() === expected,
+            `the sign-up page ${expected}`,
+          );
         }));
 
       it('asks an unconfirmed account to confirm its e-mail', () =>

@@ -25,7 +25,7 @@ interface ScheduleEvent {
   endTime: string;
   room: string | null;
   isParticipatingInEvent: boolean;
-  fetchLocation: { name: string } | null;
+  fetchLocation: { name: string; latitude: number; longitude: number } | null;
 }
 
 interface EventDetail {
@@ -41,7 +41,7 @@ const EVENT_DETAIL = `query ($id: Int!) {
     schedule {
       scheduleEvents {
         id title type startTime endTime room isParticipatingInEvent
-        fetchLocation { name }
+        fetchLocation { name latitude longitude }
       }
     }
     announcements { id title createdAt }
@@ -195,7 +195,7 @@ describe('event browsing', { timeout: 300_000 }, () => {
               (e) => localDayKey(e.startTime, ZONE) === day && e.fetchLocation,
             );
             assert.ok(target, 'a schedule event with a location on the shown day');
-            await askForMaps(j, target.title);
+            await askForMaps(j, target);
           },
         ));
 
@@ -300,27 +300,27 @@ describe('event browsing', { timeout: 300_000 }, () => {
 });
 
 /**
- * The maps question: a browser confirm box or a modal of the app's own. "Cancel" stays; "OK"
- * hands a geo: link to the system, which the browser cannot open, and the app carries on.
+ * The maps question, a browser confirm box on the web: "Cancel" stays; "OK" hands the location's
+ * geo: link to the system, which the browser cannot open, and the app carries on.
  */
-async function askForMaps(j: Journey, title: string): Promise<void> {
+async function askForMaps(j: Journey, event: ScheduleEvent): Promise<void> {
+  const location = event.fetchLocation;
+  assert.ok(location, `${event.title} has a location`);
   const before = j.dialogs.length;
   j.onDialog = (dialog) => dialog.dismiss();
-  await j.tap(title);
-  await waitUntil(
-    async () => j.dialogs.length > before || (await j.isShown(MAPS_QUESTION)),
-    'the maps question',
-  );
-  if (j.dialogs.length > before) {
-    assert.match(j.dialogs[before], new RegExp(MAPS_QUESTION.replace('?', '\\?')));
-  } else {
-    await j.shot('maps-question');
-    await j.tap('Cancel');
-    await j.gone(MAPS_QUESTION);
-  }
+  await j.tap(event.title);
+  await waitUntil(() => j.dialogs.length > before, 'the maps question');
+  assert.equal(j.dialogs[before], `confirm: ${MAPS_QUESTION}`);
   await waitUntil(
     () => j.consoleLines.some((line) => line.includes('Cancel Pressed')),
     '"Cancel Pressed" in the console',
   );
-  await j.see(title);
+  assert.deepEqual(await j.openedUrls(), [], 'Cancel opens nothing');
+
+  j.onDialog = (dialog) => dialog.accept();
+  await j.tap(event.title);
+  const expected = `geo:0,0?q=${location.latitude},${location.longitude}(${encodeURIComponent(location.name)})`;
+  await waitUntil(async () => (await j.openedUrls()).length > 0, 'the geo: link to open');
+  assert.deepEqual(await j.openedUrls(), [expected]);
+  await j.see(event.title);
 }

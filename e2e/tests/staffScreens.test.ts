@@ -182,7 +182,7 @@ describe('staff screens in both colour schemes', { timeout: 300_000 }, () => {
           await j.see(new RegExp(` ${competitor.code}$`));
           await j.shot('award-students');
           await j.tap('Schools');
-          const picker = j.page.locator('select').filter({ visible: true }).first();
+          const picker = j.page.getByLabel('School', { exact: true }).filter({ visible: true });
           await picker.waitFor();
           await j.shot('award-schools');
           const options = await picker.locator('option').allTextContents();

@@ -13,6 +13,7 @@ import { isDatabaseReachable, migrate, openDatabase, type Database } from './db/
 import { useLenientInts } from './modules/common/lenientInts.ts';
 import { useQueryLimits } from './modules/common/queryLimits.ts';
 import { buildSchema } from './schema.ts';
+import { signUpPage } from './modules/signup/signUpPage.ts';
 
 /** Where the server writes what went wrong; never handed a password or a token. */
 export interface Logger {
@@ -246,6 +247,16 @@ export function createHttpHandler(options: HttpHandlerOptions): HttpHandler {
     const readOnly = request.method === 'GET' || head;
 
     if (pathname === '/graphql') return graphql(request);
+
+    if (pathname === '/sign_up') {
+      return signUpPage(request, {
+        db: database.kysely,
+        now: options.now ?? (() => new Date()),
+        scryptCost: config.scryptCost,
+        windowMinutes: config.loginWindowMinutes,
+        Response: FetchResponse,
+      });
+    }
 
     if (pathname === '/health') {
       if (!readOnly) return text(405, 'Method not allowed.', { allow: 'GET, HEAD' });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -226,6 +227,26 @@ describe('quorvel-server', () => {
     assert.equal(text.code, 0);
     assert.match(text.stdout, /already in/);
     assert.match(text.stdout, /superadmin@example\.org\s+Super Admin/);
+  });
+
+  it('says so when the port is taken or the host is not this machine', async () => {
+    const taken = createServer();
+    await new Promise<void>((listening) => taken.listen(0, '127.0.0.1', listening));
+    try {
+      const { port } = taken.address() as AddressInfo;
+      const cases: [string[], RegExp][] = [
+        [['--port', String(port)], new RegExp(`port ${port} on 127\\.0\\.0\\.1 is in use`)],
+        [['--host', '203.0.113.7', '--port', '0'], /not an address of this machine/],
+      ];
+      for (const [args, message] of cases) {
+        const { code, stderr } = await cli(['serve', '--database', 'sqlite::memory:', ...args]);
+        assert.equal(code, 1, stderr);
+        assert.equal(stderr.trimEnd().split('\n').length, 1, stderr);
+        assert.match(stderr, message);
+      }
+    } finally {
+      taken.close();
+    }
   });
 
   it('leaves a database with events of its own alone', async () => {

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { navigationRef } from '../navigation/Navigation';
 import { renderScreen, startTestServer, type FixtureUserKey } from '../testing/renderWithServer';
 import { EventDetailScreen } from './EventDetailScreen';
 import { watchOperations } from './watchOperations';
@@ -126,6 +127,31 @@ describe('EventDetailScreen', () => {
     });
     expect(await screen.findByText('Welcome back')).toBeTruthy();
     expect(operations.count('fetchEventDetail')).toBe(2);
+  });
+
+  it('starts another event opened in the same screen on Schedule', async () => {
+    const { server } = await openSpring('admin');
+    await screen.findByText('Opening Ceremony');
+    await act(async () => {
+      fireEvent.press(tab('Resources'));
+    });
+    await screen.findByText('Help Desk');
+
+    const open = (id: string) =>
+      act(() => {
+        navigationRef.navigate('EventDetail', { id });
+      });
+    open(server.fixtures.events.autumn);
+    expect(await screen.findByText('Autumn Kickoff')).toBeTruthy();
+    expect(tab('Schedule').props.accessibilityState).toMatchObject({ selected: true });
+
+    // Back to the spring event, whose answer is cached: still a fresh start.
+    await act(async () => {
+      fireEvent.press(tab('Announcements'));
+    });
+    open(server.fixtures.events.spring);
+    expect(await screen.findByText('Opening Ceremony')).toBeTruthy();
+    expect(tab('Schedule').props.accessibilityState).toMatchObject({ selected: true });
   });
 
   it('sends the ids as integers: the event id parsed, the user id from the current user', async () => {

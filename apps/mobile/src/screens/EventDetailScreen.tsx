@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useLayoutEffect } from 'react';
+import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import { STAFF_ROLE_TITLES } from '../api/constants';
@@ -42,6 +42,14 @@ export function EventDetailScreen({ route, navigation }: Props) {
   const event = data?.fetchEventDetail ?? undefined;
   const isAdmin = isStaff(data?.fetchEventsUsersByUser);
 
+  // The tabs remember their state in the navigation state; when this screen is given another
+  // event, the tabs of the previous one are let go for one drawing, so that the new event starts
+  // on its first tab and first day.
+  const [tabsEventId, setTabsEventId] = useState(eventId);
+  useEffect(() => {
+    if (tabsEventId !== eventId) setTabsEventId(eventId);
+  }, [eventId, tabsEventId]);
+
   useLayoutEffect(() => {
     if (instant) navigation.setOptions({ animation: 'none' });
     navigation.setOptions(
@@ -59,7 +67,7 @@ export function EventDetailScreen({ route, navigation }: Props) {
     );
   }
 
-  if (loading) {
+  if (loading || tabsEventId !== eventId) {
     return (
       <ThemedView style={styles.centred}>
         <ActivityIndicator size="large" />

@@ -41,10 +41,17 @@ export const importCommand: Command = {
     }
     context.stderr(`Checking ${file}...\n`);
     const validated = validateEventFile(data, { baseDir: path.dirname(file) });
-    if (!validated.file) reportProblems(context, file, validated.problems);
+    if (!validated.draft) reportProblems(context, file, validated.problems);
 
     const database = resolveDatabaseUrl(options.database as string | undefined, context.env, context.cwd);
-    const db = await openCliDatabase(database);
+    let db;
+    try {
+      db = await openCliDatabase(database);
+    } catch (error) {
+      // The file's own problems are worth reporting even without a database to check it against.
+      if (validated.problems.length > 0) reportProblems(context, file, validated.problems);
+      throw error;
+    }
     try {
       const dryRun = options['dry-run'] === true;
       const assetsDir =

@@ -61,14 +61,18 @@ export const importPeople: Command = {
       const roster = rosterToEventFile(table, skeleton);
       if (!roster.data) reportProblems(context, file, roster.problems);
       const validated = validateEventFile(roster.data, { baseDir: path.dirname(file) });
-      if (!validated.file) reportProblems(context, file, validated.problems.map(roster.locate));
       const dryRun = options['dry-run'] === true;
+      // With faults in the roster itself, the database is still asked, but nothing is written.
       const result = await importEventFile(db, validated, {
         assetsDir: path.join(context.packageDir, 'assets'),
-        dryRun,
+        dryRun: dryRun || roster.problems.length > 0,
         onProgress: (message) => context.stderr(`${message}\n`),
       });
-      if (!result.ok) reportProblems(context, file, result.problems.map(roster.locate));
+      if (roster.problems.length > 0 || !result.ok) {
+        const found = [...roster.problems, ...(result.ok ? [] : result.problems.map(roster.locate))];
+        const line = (p: { path: string }) => Number(/^line (\d+)/.exec(p.path)?.[1] ?? 0);
+        reportProblems(context, file, found.sort((a, b) => line(a) - line(b)));
+      }
       const c = result.counts;
       const changed = c.changedCodes ? `, ${c.changedCodes} with a changed code` : '';
       context.stdout(

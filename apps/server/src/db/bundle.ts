@@ -225,12 +225,16 @@ type TableName = keyof Tables;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Loose = Kysely<any>;
 
-/** Updates the row matching `match` or inserts it; returns its id. */
+/**
+ * Updates the row matching `match` or inserts it; returns its id. `insertOnly` values (such as
+ * creation times) are written only when the row is new.
+ */
 async function upsert(
   trx: Trx,
   table: TableName,
   match: Record<string, unknown>,
   values: Record<string, unknown>,
+  insertOnly: Record<string, unknown> = {},
 ): Promise<number> {
   const db = trx as unknown as Loose;
   let query = db.selectFrom(table).select('id');
@@ -244,7 +248,7 @@ async function upsert(
   }
   const row = (await db
     .insertInto(table)
-    .values({ ...match, ...values })
+    .values({ ...match, ...values, ...insertOnly })
     .returning('id')
     .executeTakeFirstOrThrow()) as { id: number };
   return row.id;
@@ -312,8 +316,9 @@ export async function loadEventBundle(
         cover_image_url: bundle.coverImageUrl ?? null,
         start_date: bundle.startDate ?? null,
         end_date: bundle.endDate ?? null,
-        created_at: now,
       },
+      // Loading the bundle again keeps the time the event was first made.
+      { created_at: now },
     );
     const eventId = out.eventId;
 
@@ -508,8 +513,9 @@ export async function loadEventBundle(
             role_id: need(roleIds, membership.role, 'role'),
             team_id: membership.team ? need(out.teams, membership.team, 'team') : null,
             status: membership.status ?? 'active',
-            created_at: optionalTime(membership.createdAt) ?? now,
+            ...(membership.createdAt ? { created_at: toDbTime(membership.createdAt) } : {}),
           },
+          { created_at: now },
         );
         out.memberships[`${person.key}/${key}`] = membershipId;
         for (const entry of membership.competitions ?? []) {

@@ -26,7 +26,9 @@ export function CustomSpiritPointTemplate() {
     >
       <ThemedText style={styles.title}>Custom Entry</ThemedText>
       {expanded && (
-        <View>
+        // Taps on the fields and the button are theirs, not the card's: a pressable without an
+        // action keeps them from folding the card (on the web a click bubbles up to the card).
+        <Pressable accessible={false}>
           <ThemedTextInput
             style={styles.field}
             placeholder="Enter description here"
@@ -52,7 +54,7 @@ export function CustomSpiritPointTemplate() {
               }
             />
           </View>
-        </View>
+        </Pressable>
       )}
     </Pressable>
   );

@@ -173,7 +173,7 @@ export async function eventFileFromDatabase(db: Kysely<Tables>, eventId: number)
         key: c.key,
         title: c.title,
         status: c.status,
-        category: c.categoryKey,
+        category: c.categoryKey ?? undefined,
         rounds: (roundsOf.get(c.id) ?? []).map((r) => ({ key: r.key, name: r.name, status: r.status })),
       }),
     ),

@@ -95,8 +95,7 @@ export async function importEventFile(
   validated: ValidatedEventFile,
   options: ImportOptions,
 ): Promise<ImportResult> {
-  if (!validated.file) return { ok: false, problems: validated.problems };
-  const file = validated.file;
+  if (!validated.draft) return { ok: false, problems: validated.problems };
   const progress = options.onProgress ?? (() => undefined);
   progress('Checking the file against the database...');
 
@@ -109,8 +108,12 @@ export async function importEventFile(
   const users = await k.selectFrom('users').select(['email_normalized', 'code']).execute();
   const codeOwners = new Map(users.map((u) => [u.code, u.email_normalized]));
   const codeByEmail = new Map(users.map((u) => [u.email_normalized, u.code]));
-  const problems = databaseProblems(validated, file, roles, schools, categories, codeOwners);
-  if (problems.length > 0) return { ok: false, problems };
+  const problems = [
+    ...validated.problems,
+    ...databaseProblems(validated, validated.draft, roles, schools, categories, codeOwners),
+  ];
+  if (problems.length > 0 || !validated.file) return { ok: false, problems };
+  const file = validated.file;
 
   const people = file.people ?? [];
   const existingEvent = await k

@@ -3,7 +3,7 @@ import type { CsvTable } from './parseCsv.ts';
 
 /** The roster's columns: the name used in messages, and the header names that mean it. */
 export const ROSTER_COLUMNS = {
-  email: ['email', 'e-mail', 'email address', 'e-mail address'],
+  email: ['email', 'e mail', 'email address', 'e mail address'],
   firstname: ['firstname', 'first name', 'given name'],
   lastname: ['lastname', 'last name', 'surname', 'family name'],
   role: ['role'],
@@ -29,7 +29,7 @@ function normalise(header: string): string {
 }
 
 export interface RosterFile {
-  /** The event file to check and import; null when the roster's shape is already wrong. */
+  /** The event file to check and import; null when the roster's header is already wrong. */
   data: EventFile | null;
   problems: ImportProblem[];
   /** Turns a problem's path in `data` into its place in the roster ("line 5, email"). */
@@ -156,7 +156,9 @@ export function rosterToEventFile(table: CsvTable, skeleton: EventFile): RosterF
     let column = (fieldColumn[match[3]] ?? match[3]) as Column;
     if (column === ('key' as Column)) column = 'role';
     const header = headers.get(column) ?? column;
-    return { path: `line ${line}, ${header || 'row'}`, message: problem.message };
+    // The roster cannot add roles: that hint is for event files.
+    const message = problem.message.replace(' (add it to "roles")', '');
+    return { path: `line ${line}, ${header || 'row'}`, message };
   };
-  return { data: problems.length > 0 ? null : data, problems, locate };
+  return { data, problems, locate };
 }

@@ -45,6 +45,8 @@ export interface FileToCopy {
 export interface ValidatedEventFile {
   /** The checked event; null when any problem was found. */
   file: EventFile | null;
+  /** What could be read of the event, also when it has problems (for the database's checks). */
+  draft: EventFile | null;
   problems: ImportProblem[];
   files: FileToCopy[];
   /** Keys this file refers to but does not define: they must already be in the database. */
@@ -171,7 +173,7 @@ export function validateEventFile(data: unknown, options: ValidateOptions): Vali
     roles: new Map<string, string>(),
   };
   const root = r.object(data, '(the file)');
-  if (!root) return { file: null, problems: r.problems, files, outside };
+  if (!root) return { file: null, draft: null, problems: r.problems, files, outside };
 
   r.onlyFields(
     root,
@@ -607,7 +609,6 @@ export function validateEventFile(data: unknown, options: ValidateOptions): Vali
     }
   }
 
-  if (r.problems.length > 0) return { file: null, problems: r.problems, files, outside };
   Object.assign(event, {
     roles,
     locations,
@@ -621,7 +622,8 @@ export function validateEventFile(data: unknown, options: ValidateOptions): Vali
     resources,
     spiritPointTemplates,
   });
-  return { file: event, problems: [], files, outside };
+  if (r.problems.length > 0) return { file: null, draft: event, problems: r.problems, files, outside };
+  return { file: event, draft: event, problems: [], files, outside };
 }
 
 /** Where in a text a JSON syntax error is, as "line L, column C" (from the parser's position). */

@@ -1,0 +1,326 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, beforeEach, afterEach, describe, it } from 'node:test';
+import { sql } from 'kysely';
+import type { Database } from '../src/db/connection.ts';
+import type { EventFile } from '../src/modules/organiser/EventFile.ts';
+import { eventFileFromDatabase } from '../src/modules/organiser/eventFileFromDatabase.ts';
+import { importEventFile } from '../src/modules/organiser/importEventFile.ts';
+import { USER_CODE_ALPHABET } from '../src/modules/organiser/userCodes.ts';
+import { validateEventFile } from '../src/modules/organiser/validateEventFile.ts';
+import type { TestServer } from '../src/testing.ts';
+import { gql, startTestServer } from './helpers.ts';
+
+const EXAMPLE_PATH = path.resolve('docs/example-event.json');
+const example = () => JSON.parse(fs.readFileSync(EXAMPLE_PATH, 'utf8')) as Record<string, unknown>;
+
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-import-'));
+after(() => fs.rmSync(scratch, { recursive: true, force: true }));
+
+/** Imports a parsed file the way the command does. */
+async function importData(db: Database, data: unknown, baseDir = path.dirname(EXAMPLE_PATH)) {
+  return importEventFile(db, validateEventFile(data, { baseDir }), {
+    assetsDir: path.join(scratch, 'assets'),
+  });
+}
+
+const TABLES = [
+  'users',
+  'roles',
+  'events',
+  'locations',
+  'schools',
+  'teams',
+  'categories',
+  'competitions',
+  'rounds',
+  'events_users',
+  'members',
+  'judgables',
+  'penalties',
+  'schedule_events',
+  'schedule_participants',
+  'announcements',
+  'resources',
+  'spirit_point_templates',
+] as const;
+
+/** Every row of the tables an import writes, to tell whether anything changed. */
+async function snapshot(db: Database) {
+  const out: Record<string, unknown[]> = {};
+  for (const table of TABLES) {
+    const rows = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)}`.execute(db.kysely);
+    out[table] = rows.rows
+      .map((row) => JSON.stringify(row, Object.keys(row).sort()))
+      .sort();
+  }
+  return out;
+}
+
+/** A checked file with person keys replaced by e-mails and codes left out, to compare two. */
+function comparable(data: unknown): EventFile {
+  const { file, problems } = validateEventFile(data, { baseDir: scratch });
+  assert.deepEqual(problems, []);
+  const copy = structuredClone(file!);
+  const emailOf = new Map(copy.people!.map((p) => [p.key, p.email]));
+  delete copy.$schema;
+  delete copy.formatVersion;
+  for (const person of copy.people!) {
+    person.key = person.email;
+    delete person.code;
+  }
+  copy.people!.sort((a, b) => a.email.localeCompare(b.email));
+  for (const entry of copy.scheduleEvents!) {
+    if (entry.participants) entry.participants = entry.participants.map((k) => emailOf.get(k)!).sort();
+  }
+  return copy;
+}
+
+describe('importing an event file', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer();
+  });
+  afterEach(() => server.close());
+
+  it('round-trips the example file: what is exported is what was imported', async () => {
+    const result = await importData(server.db, example());
+    assert.equal(result.ok, true);
+    assert.ok(result.ok && result.eventId);
+    const exported = await eventFileFromDatabase(server.db.kysely, result.eventId!);
+    assert.deepEqual(comparable(exported), comparable(example()));
+    // The exported file itself imports back without a single change.
+    const before = await snapshot(server.db);
+    assert.equal((await importData(server.db, exported)).ok, true);
+    assert.deepEqual(await snapshot(server.db), before);
+  });
+
+  it('a second import changes nothing and duplicates nothing', async () => {
+    assert.equal((await importData(server.db, example())).ok, true);
+    const first = await snapshot(server.db);
+    const again = await importData(server.db, example());
+    assert.ok(again.ok);
+    assert.equal(again.created, false);
+    assert.equal(again.counts.newPeople, 0);
+    assert.deepEqual(await snapshot(server.db), first);
+  });
+
+  it('updates a changed schedule time in place', async () => {
+    const result = await importData(server.db, example());
+    assert.ok(result.ok);
+    const before = await server.db.kysely
+      .selectFrom('schedule_events')
+      .select(['id', 'start_time', 'end_time'])
+      .where('event_id', '=', result.eventId!)
+      .where('key', '=', 'opening')
+      .executeTakeFirstOrThrow();
+    const changed = example() as { scheduleEvents: { key: string; startTime: string; endTime: string }[] };
+    const opening = changed.scheduleEvents.find((s) => s.key === 'opening')!;
+    opening.startTime = '2027-04-16T09:45:00+02:00';
+    opening.endTime = '2027-04-16 08:30:00 UTC';
+    assert.ok((await importData(server.db, changed)).ok);
+    const rows = await server.db.kysely
+      .selectFrom('schedule_events')
+      .select(['id', 'start_time', 'end_time'])
+      .where('event_id', '=', result.eventId!)
+      .where('key', '=', 'opening')
+      .execute();
+    assert.deepEqual(rows, [{ id: before.id, start_time: '2027-04-16 07:45:00', end_time: '2027-04-16 08:30:00' }]);
+  });
+
+  it('gives new people unique codes without look-alike characters and leaves them unconfirmed', async () => {
+    const data = example() as { people: Record<string, unknown>[] };
+    // Someone the database knows keeps their account and code.
+    data.people.push({
+      key: 'known',
+      email: server.fixtures.users.competitor.email.toUpperCase(),
+      firstname: 'Alex',
+      lastname: 'Runner',
+      memberships: [{ role: 'Spectator' }],
+    });
+    const result = await importData(server.db, data);
+    assert.ok(result.ok);
+    assert.equal(result.counts.newPeople, data.people.length - 1);
+    const users = await server.db.kysely
+      .selectFrom('users')
+      .select(['email', 'code', 'confirmed_at', 'password_hash'])
+      .where('id', 'in', (eb) =>
+        eb.selectFrom('events_users').select('user_id').where('event_id', '=', result.eventId!),
+      )
+      .execute();
+    assert.equal(users.length, data.people.length);
+    const codes = users.map((u) => u.code);
+    assert.equal(new Set(codes).size, codes.length);
+    for (const user of users) {
+      if (user.email.toLowerCase() === server.fixtures.users.competitor.email) {
+        assert.equal(user.code, server.fixtures.users.competitor.code);
+        assert.notEqual(user.confirmed_at, null);
+        continue;
+      }
+      assert.equal(user.confirmed_at, null, user.email);
+      assert.equal(user.password_hash, null, user.email);
+      if (user.email === 'omar.haddad@lakeside.example') assert.equal(user.code, 'VX7KQ');
+      else assert.match(user.code, new RegExp(`^[${USER_CODE_ALPHABET}]{5}$`));
+    }
+    // An unconfirmed account gets no token at sign-in.
+    const login = await gql<{ login: { token: string | null } }>(
+      server,
+      'mutation($e: String!, $p: String!) { login(input: { email: $e, password: $p }) { token } }',
+      { e: 'grace.hopper@lakeside.example', p: 'anything at all' },
+    );
+    assert.equal(login.data?.login?.token ?? null, null);
+  });
+
+  it('reports every fault of a file with its path, and writes nothing', async () => {
+    const data = example() as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+    data.colour = 'blue';
+    data.startDate = '2027-02-30';
+    data.locations[0].latitude = 123;
+    data.teams[0].school = 'no-such-school';
+    data.competitions[0].rounds = [];
+    data.scheduleEvents[0].endTime = '2027-04-16 07:00:00 UTC';
+    data.scheduleEvents[1].location = 'nowhere';
+    data.people[0].code = server.fixtures.users.admin.code;
+    data.people[1].email = 'omar at lakeside';
+    data.people[2].code = 'ab1';
+    data.people[3].memberships[0].team = 'no-team';
+    data.people[4].password = 'secret';
+    data.people[5].email = data.people[0].email.toUpperCase();
+    data.announcements[0].link = 'javascript:alert(1)';
+    data.announcements[1].targetType = 'everyone';
+    data.resources[0].body = 'call us';
+    data.resources[1].body = 'javascript:alert(document.cookie)';
+    data.resources[2].file = '../../package.json';
+    data.spiritPointTemplates[0].amount = 1.5;
+    const before = await snapshot(server.db);
+
+    const result = await importData(server.db, data);
+    assert.equal(result.ok, false);
+    const paths = !result.ok ? result.problems.map((p) => p.path) : [];
+    assert.deepEqual(paths.sort(), [
+      'announcements[0].link',
+      'announcements[1].targetType',
+      'colour',
+      'competitions[0].rounds',
+      'locations[0].latitude',
+      'people[0].code',
+      'people[1].email',
+      'people[2].code',
+      'people[3].memberships[0].team',
+      'people[4].password',
+      'people[5].email',
+      'resources[0].body',
+      'resources[1].body',
+      'resources[2].file',
+      'resources[2].file',
+      'scheduleEvents[0].endTime',
+      'scheduleEvents[1].location',
+      'spiritPointTemplates[0].amount',
+      'startDate',
+      'teams[0].school',
+    ]);
+    const message = (at: string) => !result.ok && result.problems.find((p) => p.path === at)?.message;
+    assert.match(String(message('people[1].email')), /not an e-mail address/);
+    assert.match(String(message('announcements[0].link')), /not a web address/);
+    assert.match(String(message('people[0].code')), /already the code of another person/);
+    assert.match(String(message('teams[0].school')), /neither the file nor the database/);
+    assert.match(String(message('people[5].email')), /used already at people\[0\]\.email/);
+    assert.deepEqual(await snapshot(server.db), before);
+  });
+
+  it('takes only web addresses and phone numbers where the app opens an address', () => {
+    const cases: [string, boolean][] = [
+      ['https://example.org/a?b=c', true],
+      ['http://example.org', true],
+      ['tel:+41445550100', true],
+      ['tel:555%200100', true],
+      ['javascript:alert(1)', false],
+      ['JavaScript:alert(1)', false],
+      ['data:text/html,<script>alert(1)</script>', false],
+      ['file:///etc/passwd', false],
+      ['intent://scan/#Intent;scheme=zxing;end', false],
+      ['tel:javascript', false],
+      ['//example.org', false],
+      ['example.org', false],
+    ];
+    for (const [link, ok] of cases) {
+      const data = example() as { announcements: { link?: string }[] };
+      data.announcements[0].link = link;
+      const { problems } = validateEventFile(data, { baseDir: scratch });
+      assert.equal(problems.length === 0, ok, `${link}: ${JSON.stringify(problems)}`);
+    }
+  });
+
+  it('copies files named by path into storage, and refuses paths that leave the folder', async () => {
+    const folder = fs.mkdtempSync(path.join(scratch, 'event-'));
+    fs.mkdirSync(path.join(folder, 'files'));
+    const png = fs.readFileSync(path.resolve('assets/logo.png'));
+    fs.writeFileSync(path.join(folder, 'files', 'Venue Map.png'), png);
+    fs.writeFileSync(path.join(folder, 'files', 'rules.pdf'), '%PDF-1.4\n%%EOF\n');
+    fs.writeFileSync(path.join(folder, 'files', 'fake.pdf'), 'not a pdf');
+    fs.writeFileSync(path.join(scratch, 'outside.png'), png);
+    fs.symlinkSync(path.join(scratch, 'outside.png'), path.join(folder, 'files', 'link.png'));
+    const data = example() as { resources: Record<string, unknown>[] };
+    data.resources[2] = { key: 'campus-map', title: 'Map', type: 'photo', file: 'files/Venue Map.png' };
+    data.resources[3] = { key: 'handbook', title: 'Rules', type: 'pdf', file: 'files/rules.pdf' };
+
+    const bad = structuredClone(data);
+    bad.resources.push(
+      { key: 'a', title: 'A', type: 'photo', file: 'files/link.png' },
+      { key: 'b', title: 'B', type: 'pdf', file: 'files/fake.pdf' },
+      { key: 'c', title: 'C', type: 'photo', file: path.join(folder, 'files', 'Venue Map.png') },
+      { key: 'd', title: 'D', type: 'photo', file: 'files/missing.png' },
+      { key: 'e', title: 'E', type: 'photo', file: 'files/rules.pdf' },
+    );
+    const refused = validateEventFile(bad, { baseDir: folder });
+    assert.deepEqual(
+      refused.problems.map((p) => p.path),
+      ['resources[4].file', 'resources[5].file', 'resources[6].file', 'resources[7].file', 'resources[8].file'],
+    );
+
+    const result = await importData(server.db, data, folder);
+    assert.ok(result.ok);
+    assert.equal(result.counts.files, 2);
+    const stored = await server.db.kysely
+      .selectFrom('resources')
+      .select(['key', 'attachment_url', 'attachment_name'])
+      .where('event_id', '=', result.eventId!)
+      .where('type', 'in', ['photo', 'pdf'])
+      .orderBy('key')
+      .execute();
+    assert.equal(stored.length, 2);
+    for (const row of stored) {
+      assert.match(row.attachment_url!, /^\/assets\/uploads\/lakeside-festival-2027\/[0-9a-f]{16}-[A-Za-z0-9._-]+$/);
+      const copy = path.join(scratch, 'assets', row.attachment_url!.slice('/assets/'.length));
+      const original = row.key === 'campus-map' ? 'Venue Map.png' : 'rules.pdf';
+      assert.deepEqual(fs.readFileSync(copy), fs.readFileSync(path.join(folder, 'files', original)));
+      assert.equal(row.attachment_name, original);
+    }
+    // Importing again stores nothing new.
+    const files = fs.readdirSync(path.join(scratch, 'assets', 'uploads', 'lakeside-festival-2027'));
+    assert.ok((await importData(server.db, data, folder)).ok);
+    assert.deepEqual(fs.readdirSync(path.join(scratch, 'assets', 'uploads', 'lakeside-festival-2027')), files);
+  });
+});
+
+describe('a dry run', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  it('checks against the database and writes nothing', async () => {
+    const before = await snapshot(server.db);
+    const result = await importEventFile(server.db, validateEventFile(example(), { baseDir: scratch }), {
+      assetsDir: path.join(scratch, 'assets'),
+      dryRun: true,
+    });
+    assert.ok(result.ok);
+    assert.equal(result.created, true);
+    assert.equal(result.counts.people, 9);
+    assert.deepEqual(await snapshot(server.db), before);
+  });
+});
