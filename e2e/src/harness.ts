@@ -416,38 +416,55 @@ export class Journey {
    * screen. Each is scrolled into view first, as a finger would.
    */
   async onTop(locator: Locator): Promise<Locator[]> {
+    return (await this.hitTest(locator)).shown;
+  }
+
+  /** The elements of `locator` on top, and for the others what covers them. */
+  private async hitTest(locator: Locator): Promise<{ shown: Locator[]; covered: string[] }> {
     const shown: Locator[] = [];
+    const covered: string[] = [];
     for (const candidate of await locator.all()) {
-      const hit = await candidate
+      const result = await candidate
         .evaluate((element) => {
           const scrollable = element as Element & {
             scrollIntoViewIfNeeded?: (center: boolean) => void;
           };
           scrollable.scrollIntoViewIfNeeded?.(true);
           const box = element.getBoundingClientRect();
-          if (box.width === 0 || box.height === 0) return false;
+          if (box.width === 0 || box.height === 0) return 'no size';
           const x = Math.min(Math.max(box.left + box.width / 2, 0), window.innerWidth - 1);
           const y = Math.min(Math.max(box.top + box.height / 2, 0), window.innerHeight - 1);
           const top = document.elementFromPoint(x, y);
-          return !!top && (top === element || element.contains(top));
+          if (top && (top === element || element.contains(top))) return 'shown';
+          const text = (top?.textContent ?? '').trim().slice(0, 40);
+          return `covered at ${Math.round(x)},${Math.round(y)} by <${top?.tagName.toLowerCase()} class="${top?.className}"> ${text}`;
         })
-        .catch(() => false);
-      if (hit) shown.push(candidate);
+        .catch((error: Error) => `gone (${error.message.split('\n')[0]})`);
+      if (result === 'shown') shown.push(candidate);
+      else covered.push(result);
     }
-    return shown;
+    return { shown, covered };
   }
 
   /** Waits until an element of `locator` is on top, and returns the first such. */
   async pick(locator: Locator, what = String(locator), timeout = 20_000): Promise<Locator> {
     let found: Locator | undefined;
-    await waitUntil(
-      async () => {
-        [found] = await this.onTop(locator);
-        return found !== undefined;
-      },
-      `${what} to show`,
-      timeout,
-    );
+    let covered: string[] = [];
+    try {
+      await waitUntil(
+        async () => {
+          const result = await this.hitTest(locator);
+          [found] = result.shown;
+          covered = result.covered;
+          return found !== undefined;
+        },
+        `${what} to show`,
+        timeout,
+      );
+    } catch (error) {
+      const detail = covered.length ? covered.join('; ') : 'no such element';
+      throw new Error(`${(error as Error).message}: ${detail}`);
+    }
     return found as Locator;
   }
 
@@ -513,7 +530,7 @@ export class Journey {
     await waitUntil(
       async () => (await this.isShown('Announcements')) || (await this.isShown('My Events')),
       'the events list or the event',
-    );
+    ).catch(() => this.see('Announcements', 1_000)); // which says what covers the event's tabs
     if (!(await this.isShown('Announcements'))) {
       // If the single event opens meanwhile, this taps its header title, which does nothing.
       await this.tap(title);
@@ -570,6 +587,13 @@ export class Journey {
     );
     await this.page.screenshot({ path: file });
     return file;
+  }
+
+  /** Writes the page's current markup beside the journey's log. */
+  async saveMarkup(): Promise<void> {
+    mkdirSync(path.join(outputDir, 'logs'), { recursive: true });
+    const file = `${this.options.name}-${this.options.colorScheme}-failure.html`;
+    writeFileSync(path.join(outputDir, 'logs', file), await this.page.content());
   }
 
   /** Fails the journey when the app threw an uncaught error or tried to leave 127.0.0.1. */
@@ -632,8 +656,9 @@ export async function runJourney(
     await steps(journey);
     journey.assertHealthy();
   } catch (error) {
-    // A screenshot of the moment of failure says more than the assertion alone.
+    // A screenshot and the page's markup at the moment of failure say more than the assertion.
     await journey.shot('failure').catch(() => undefined);
+    await journey.saveMarkup().catch(() => undefined);
     throw error;
   } finally {
     await journey.close();

@@ -4,11 +4,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import jsQR from 'jsqr';
+import jsQRModule from 'jsqr';
 import { badgesOfEvent } from '../src/modules/organiser/badgesOfEvent.ts';
 import { badgesPdf, unprintableLetters } from '../src/modules/organiser/badgesPdf.ts';
 import type { TestServer } from '../src/testing.ts';
 import { startTestServer } from './helpers.ts';
+
+// jsqr is a CommonJS module whose export also carries itself as `default`.
+const jsQR = jsQRModule.default;
 
 const DPI = 150;
 const MM = DPI / 25.4;
@@ -39,7 +42,8 @@ function readPgm(file: string): Gray {
       continue;
     }
     let field = '';
-    while (!/\s/.test(String.fromCharCode(data[offset]))) field += String.fromCharCode(data[offset++]);
+    while (!/\s/.test(String.fromCharCode(data[offset])))
+      field += String.fromCharCode(data[offset++]);
     fields.push(field);
   }
   offset++;
@@ -67,10 +71,16 @@ function codesOnSheets(pdf: Buffer): (string | null)[][] {
   const file = path.join(dir, 'badges.pdf');
   fs.writeFileSync(file, pdf);
   execFileSync('pdftoppm', ['-r', String(DPI), '-gray', file, path.join(dir, 'page')]);
-  const pages = fs.readdirSync(dir).filter((name) => name.endsWith('.pgm')).sort();
+  const pages = fs
+    .readdirSync(dir)
+    .filter((name) => name.endsWith('.pgm'))
+    .sort();
   return pages.map((name) => {
     const page = readPgm(path.join(dir, name));
-    assert.ok(Math.abs(page.width - 210 * MM) < 2 && Math.abs(page.height - 297 * MM) < 2, 'an A4 page');
+    assert.ok(
+      Math.abs(page.width - 210 * MM) < 2 && Math.abs(page.height - 297 * MM) < 2,
+      'an A4 page',
+    );
     const codes: (string | null)[] = [];
     for (let row = 0; row < 4; row++) {
       for (let column = 0; column < 2; column++) {
@@ -110,7 +120,10 @@ describe('badges', () => {
       )
       .execute();
     assert.deepEqual([...printed].sort(), inDatabase.map((u) => u.code).sort());
-    assert.deepEqual(printed, badges.map((b) => b.code));
+    assert.deepEqual(
+      printed,
+      badges.map((b) => b.code),
+    );
   });
 
   it('orders badges by school and then name, people without a school last', async () => {
@@ -125,19 +138,33 @@ describe('badges', () => {
       assert.ok(a.lastname.localeCompare(b.lastname) <= 0, `${a.lastname} before ${b.lastname}`);
     }
     const named = schools.slice(0, firstWithout) as string[];
-    assert.deepEqual(named, [...named].sort((x, y) => x.localeCompare(y)));
+    assert.deepEqual(
+      named,
+      [...named].sort((x, y) => x.localeCompare(y)),
+    );
   });
 
   it('prints only the people of one role when asked', async () => {
     const eventId = Number(server.fixtures.events.spring);
     const judges = await badgesOfEvent(server.db.kysely, eventId, 'Judge');
-    assert.deepEqual(judges.map((b) => [b.code, b.role]), [[server.fixtures.users.judge.code, 'Judge']]);
+    assert.deepEqual(
+      judges.map((b) => [b.code, b.role]),
+      [[server.fixtures.users.judge.code, 'Judge']],
+    );
     const sheets = codesOnSheets(await badgesPdf(judges, { eventTitle: 'Spring' }));
-    assert.deepEqual(sheets, [[server.fixtures.users.judge.code, null, null, null, null, null, null, null]]);
+    assert.deepEqual(sheets, [
+      [server.fixtures.users.judge.code, null, null, null, null, null, null, null],
+    ]);
   });
 
   it('tells which letters the built-in font cannot print', () => {
-    const badge = { firstname: 'Zoë', lastname: 'Łukasiewicz', school: 'École', role: 'Judge', code: 'ABCDE' };
+    const badge = {
+      firstname: 'Zoë',
+      lastname: 'Łukasiewicz',
+      school: 'École',
+      role: 'Judge',
+      code: 'ABCDE',
+    };
     assert.deepEqual(unprintableLetters([badge]), ['Ł']);
   });
 });

@@ -87,22 +87,57 @@ describe('the organiser commands', () => {
     );
     const first = await cli(['import-people', '--event', eventId, roster, '--database', database]);
     assert.equal(first.code, 0, first.stderr);
-    assert.match(first.stdout, /^Imported 2 people \(2 new\) into "Lakeside Science & Sports Festival 2027"/);
+    assert.match(
+      first.stdout,
+      /^Imported 2 people \(2 new\) into "Lakeside Science & Sports Festival 2027"/,
+    );
     const people = await db.kysely
       .selectFrom('users')
       .innerJoin('events_users', 'events_users.user_id', 'users.id')
       .innerJoin('roles', 'roles.id', 'events_users.role_id')
       .leftJoin('teams', 'teams.id', 'events_users.team_id')
-      .select(['users.email', 'users.firstname', 'users.lastname', 'users.date_of_birth', 'users.confirmed_at', 'roles.title', 'teams.code as team'])
+      .select([
+        'users.email',
+        'users.firstname',
+        'users.lastname',
+        'users.date_of_birth',
+        'users.confirmed_at',
+        'roles.title',
+        'teams.code as team',
+      ])
       .where('events_users.event_id', '=', Number(eventId))
       .where('users.email', 'in', ['zoe@hillcrest.example', 'pat@lakeside.example'])
       .orderBy('users.email')
       .orderBy('roles.title')
       .execute();
     assert.deepEqual(people, [
-      { email: 'pat@lakeside.example', firstname: 'Pat', lastname: "O'Neil, Jr.", date_of_birth: null, confirmed_at: null, title: 'Judge', team: null },
-      { email: 'pat@lakeside.example', firstname: 'Pat', lastname: "O'Neil, Jr.", date_of_birth: null, confirmed_at: null, title: 'Volunteer', team: null },
-      { email: 'zoe@hillcrest.example', firstname: 'Zoë', lastname: 'Łukasiewicz', date_of_birth: '2010-01-31', confirmed_at: null, title: 'Competitor', team: 'HCA' },
+      {
+        email: 'pat@lakeside.example',
+        firstname: 'Pat',
+        lastname: "O'Neil, Jr.",
+        date_of_birth: null,
+        confirmed_at: null,
+        title: 'Judge',
+        team: null,
+      },
+      {
+        email: 'pat@lakeside.example',
+        firstname: 'Pat',
+        lastname: "O'Neil, Jr.",
+        date_of_birth: null,
+        confirmed_at: null,
+        title: 'Volunteer',
+        team: null,
+      },
+      {
+        email: 'zoe@hillcrest.example',
+        firstname: 'Zoë',
+        lastname: 'Łukasiewicz',
+        date_of_birth: '2010-01-31',
+        confirmed_at: null,
+        title: 'Competitor',
+        team: 'HCA',
+      },
     ]);
     const competitions = await db.kysely
       .selectFrom('members')
@@ -113,7 +148,10 @@ describe('the organiser commands', () => {
       .where('users.email', '=', 'zoe@hillcrest.example')
       .orderBy('competitions.key')
       .execute();
-    assert.deepEqual(competitions.map((c) => c.key), ['chemistry', 'robotics']);
+    assert.deepEqual(
+      competitions.map((c) => c.key),
+      ['chemistry', 'robotics'],
+    );
     // The same roster again changes nobody.
     const again = await cli(['import-people', '--event', eventId, roster, '--database', database]);
     assert.match(again.stdout, /Imported 2 people \(0 new\)/);
@@ -129,24 +167,49 @@ describe('the organiser commands', () => {
         'y@example.org;Y;Z;Chef;;\n' +
         'z@example.org;Z;;Spectator;;abc\n',
     );
-    const before = await db.kysely.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const before = await db.kysely
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     const result = await cli(['import-people', '--event', eventId, roster, '--database', database]);
     assert.equal(result.code, 1);
     const lines = result.stderr.split('\n').filter((line) => line.startsWith('  '));
-    assert.deepEqual(
-      lines.map((line) => line.trim().split(':')[0]).sort(),
-      ['line 3, email', 'line 4, team', 'line 5, role', 'line 6, code', 'line 6, lastname'],
+    assert.deepEqual(lines.map((line) => line.trim().split(':')[0]).sort(), [
+      'line 3, email',
+      'line 4, team',
+      'line 5, role',
+      'line 6, code',
+      'line 6, lastname',
+    ]);
+    assert.match(
+      lastLine(result.stderr),
+      /has 5 problems \(listed above\); nothing was imported\.$/,
     );
-    assert.match(lastLine(result.stderr), /has 5 problems \(listed above\); nothing was imported\.$/);
-    const after = await db.kysely.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const after = await db.kysely
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     assert.equal(Number(after.n), Number(before.n));
   });
 
   it('makes sign-up links that the server opens, in a file only its owner can read', async () => {
     const out = path.join(scratch, 'links.csv');
-    const result = await cli(['invites', '--event', eventId, '--out', out, '--base-url', 'https://events.example.org/', '--database', database]);
+    const result = await cli([
+      'invites',
+      '--event',
+      eventId,
+      '--out',
+      out,
+      '--base-url',
+      'https://events.example.org/',
+      '--database',
+      database,
+    ]);
     assert.equal(result.code, 0, result.stderr);
-    assert.match(result.stdout, /^Made \d+ sign-up links for "Lakeside Science & Sports Festival 2027"/);
+    assert.match(
+      result.stdout,
+      /^Made \d+ sign-up links for "Lakeside Science & Sports Festival 2027"/,
+    );
     assert.equal(fs.statSync(out).mode & 0o777, 0o600);
     const [header, ...rows] = fs.readFileSync(out, 'utf8').trim().split('\r\n');
     assert.equal(header, 'email,firstname,lastname,code,link,expires');
@@ -154,12 +217,16 @@ describe('the organiser commands', () => {
       .selectFrom('users')
       .select('email')
       .where('confirmed_at', 'is', null)
-      .where('id', 'in', (eb) => eb.selectFrom('events_users').select('user_id').where('event_id', '=', Number(eventId)))
+      .where('id', 'in', (eb) =>
+        eb.selectFrom('events_users').select('user_id').where('event_id', '=', Number(eventId)),
+      )
       .execute();
     assert.equal(rows.length, unconfirmed.length);
 
     const row = rows.find((line) => line.startsWith('grace.hopper@'))!;
-    const link = new URL(/https:\/\/events\.example\.org\/sign_up\?token=[A-Za-z0-9_-]+/.exec(row)![0]);
+    const link = new URL(
+      /https:\/\/events\.example\.org\/sign_up\?token=[A-Za-z0-9_-]+/.exec(row)![0],
+    );
     const handler = createHttpHandler({ database: db, config: { scryptCost: 1024 } });
     const page = await handler(new Request(`http://127.0.0.1${link.pathname}${link.search}`));
     assert.equal(page.status, 200);
@@ -168,18 +235,46 @@ describe('the organiser commands', () => {
 
   it('prints badges and exports, each with a one-line summary', async () => {
     const pdf = path.join(scratch, 'badges.pdf');
-    const badges = await cli(['badges', '--event', eventId, '--out', pdf, '--role', 'Competitor', '--database', database]);
+    const badges = await cli([
+      'badges',
+      '--event',
+      eventId,
+      '--out',
+      pdf,
+      '--role',
+      'Competitor',
+      '--database',
+      database,
+    ]);
     assert.equal(badges.code, 0, badges.stderr);
     assert.match(badges.stdout, /^Wrote \d+ badges on \d+ pages? for "Lakeside/);
     assert.equal(fs.readFileSync(pdf).subarray(0, 5).toString(), '%PDF-');
 
-    const checkins = await cli(['export', '--event', eventId, '--what', 'checkins', '--database', database]);
+    const checkins = await cli([
+      'export',
+      '--event',
+      eventId,
+      '--what',
+      'checkins',
+      '--database',
+      database,
+    ]);
     assert.equal(checkins.code, 0);
     assert.match(checkins.stdout, /^checked_in_at,kind,/);
     assert.match(checkins.stderr.trim(), /^Exported 0 check-ins of "Lakeside/);
 
     const spirit = path.join(scratch, 'spirit.csv');
-    const points = await cli(['export', '--event', eventId, '--what', 'spirit-points', '--out', spirit, '--database', database]);
+    const points = await cli([
+      'export',
+      '--event',
+      eventId,
+      '--what',
+      'spirit-points',
+      '--out',
+      spirit,
+      '--database',
+      database,
+    ]);
     assert.equal(points.code, 0);
     assert.match(points.stdout, /^Exported the spirit points of "Lakeside.*to .*spirit\.csv\.\n$/);
   });
@@ -187,25 +282,74 @@ describe('the organiser commands', () => {
   it('answers bad arguments, files and databases with one line and a non-zero exit', async () => {
     write('broken.json', '{\n  "key": "x",\n  "title": "X",,\n}\n');
     write('list.json', '[1, 2]');
-    fs.writeFileSync(path.join(scratch, 'latin1.csv'), Buffer.from([0x65, 0x2c, 0x5a, 0x6f, 0xeb, 0x0a]));
+    fs.writeFileSync(
+      path.join(scratch, 'latin1.csv'),
+      Buffer.from([0x65, 0x2c, 0x5a, 0x6f, 0xeb, 0x0a]),
+    );
     const cases: [string[], number, RegExp][] = [
       [['import'], 2, /"import" takes one FILE/],
       [['import', 'missing.json'], 1, /Cannot read .*missing\.json: there is no such file\./],
       [['import', 'broken.json'], 1, /broken\.json is not valid JSON: line 3, column \d+/],
       [['import', 'list.json', '--database', database], 1, /list\.json has 1 problem/],
-      [['import', EXAMPLE, '--database', 'postgres://nobody@127.0.0.1:1/none'], 1, /Cannot reach the database/],
+      [
+        ['import', EXAMPLE, '--database', 'postgres://nobody@127.0.0.1:1/none'],
+        1,
+        /Cannot reach the database/,
+      ],
       [['import', EXAMPLE, '--database', 'mysql://x'], 2, /Unsupported database URL/],
       [['import-people', 'roster.csv'], 2, /needs --event ID/],
-      [['import-people', '--event', eventId, 'latin1.csv', '--database', database], 1, /not UTF-8 text/],
-      [['invites', '--event', eventId, '--database', database], 2, /needs the address people reach the server at/],
-      [['invites', '--event', eventId, '--base-url', 'javascript:alert(1)'], 2, /must be a plain http\(s\) address/],
-      [['invites', '--event', eventId, '--base-url', 'https://x.org', '--days', '0'], 2, /--days must be/],
-      [['invites', '--event', eventId, '--base-url', 'https://x.org', '--out', 'nowhere/links.csv', '--database', database], 1, /does not exist or is not writable/],
+      [
+        ['import-people', '--event', eventId, 'latin1.csv', '--database', database],
+        1,
+        /not UTF-8 text/,
+      ],
+      [
+        ['invites', '--event', eventId, '--database', database],
+        2,
+        /needs the address people reach the server at/,
+      ],
+      [
+        ['invites', '--event', eventId, '--base-url', 'javascript:alert(1)'],
+        2,
+        /must be a plain http\(s\) address/,
+      ],
+      [
+        ['invites', '--event', eventId, '--base-url', 'https://x.org', '--days', '0'],
+        2,
+        /--days must be/,
+      ],
+      [
+        [
+          'invites',
+          '--event',
+          eventId,
+          '--base-url',
+          'https://x.org',
+          '--out',
+          'nowhere/links.csv',
+          '--database',
+          database,
+        ],
+        1,
+        /does not exist or is not writable/,
+      ],
       [['badges', '--event', eventId], 2, /needs --out FILE\.pdf/],
-      [['badges', '--event', '999', '--out', 'b.pdf', '--database', database], 1, /no event with the id 999/],
-      [['badges', '--event', eventId, '--out', 'b.pdf', '--role', 'Chef', '--database', database], 1, /no role "Chef"/],
+      [
+        ['badges', '--event', '999', '--out', 'b.pdf', '--database', database],
+        1,
+        /no event with the id 999/,
+      ],
+      [
+        ['badges', '--event', eventId, '--out', 'b.pdf', '--role', 'Chef', '--database', database],
+        1,
+        /no role "Chef"/,
+      ],
       [['export', '--event', 'abc', '--what', 'checkins'], 2, /--event must be the id of an event/],
-      [['export', '--event', eventId, '--what', 'everything'], 2, /needs --what checkins\|spirit-points\|event, not "everything"/],
+      [
+        ['export', '--event', eventId, '--what', 'everything'],
+        2,
+        /needs --what checkins\|spirit-points\|event, not "everything"/,
+      ],
     ];
     for (const [args, code, message] of cases) {
       const result = await cli(args);
@@ -219,7 +363,10 @@ describe('the organiser commands', () => {
     const other = freshDatabase('dry');
     const result = await cli(['import', EXAMPLE, '--dry-run', '--database', other]);
     assert.equal(result.code, 0, result.stderr);
-    assert.match(result.stdout, /^Dry run: "Lakeside Science & Sports Festival 2027" is valid and would go into a new event: 9 people \(9 new\).*Nothing was written\.\n$/);
+    assert.match(
+      result.stdout,
+      /^Dry run: "Lakeside Science & Sports Festival 2027" is valid and would go into a new event: 9 people \(9 new\).*Nothing was written\.\n$/,
+    );
     const check = await openDatabase(other);
     try {
       const events = await check.kysely.selectFrom('events').select('id').execute();

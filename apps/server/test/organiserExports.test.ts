@@ -31,19 +31,40 @@ describe('CSV', () => {
     for (const [text, header, rows] of cases) {
       const table = parseCsv(text);
       assert.deepEqual(table.header, header, JSON.stringify(text));
-      assert.deepEqual(table.rows.map((r) => r.cells), rows, JSON.stringify(text));
+      assert.deepEqual(
+        table.rows.map((r) => r.cells),
+        rows,
+        JSON.stringify(text),
+      );
     }
-    assert.deepEqual(parseCsv('a\n"x\ny"\nz\n').rows.map((r) => r.line), [2, 4]);
+    assert.deepEqual(
+      parseCsv('a\n"x\ny"\nz\n').rows.map((r) => r.line),
+      [2, 4],
+    );
   });
 
   it('refuses broken quoting with its line', () => {
-    for (const [text, line] of [['a\nb"c\n', 2], ['a\n\n"open\n', 3]] as const) {
-      assert.throws(() => parseCsv(text), (e: unknown) => e instanceof CsvSyntaxError && e.line === line);
+    for (const [text, line] of [
+      ['a\nb"c\n', 2],
+      ['a\n\n"open\n', 3],
+    ] as const) {
+      assert.throws(
+        () => parseCsv(text),
+        (e: unknown) => e instanceof CsvSyntaxError && e.line === line,
+      );
     }
   });
 
   it('writes cells a spreadsheet reads back unchanged, and never as formulas', () => {
-    const csv = formatCsv(['name', 'n'], [['O\'Neil, Jr.', -5], ['=HYPERLINK("x")', 3], [' padded', null], ['say "hi"', 0]]);
+    const csv = formatCsv(
+      ['name', 'n'],
+      [
+        ["O'Neil, Jr.", -5],
+        ['=HYPERLINK("x")', 3],
+        [' padded', null],
+        ['say "hi"', 0],
+      ],
+    );
     assert.equal(
       csv,
       'name,n\r\n"O\'Neil, Jr.",-5\r\n"\'=HYPERLINK(""x"")",3\r\n" padded",\r\n"say ""hi""",0\r\n',
@@ -67,7 +88,12 @@ describe('exports', () => {
     const f = server.fixtures;
     const judge = await server.signIn(f.users.judge.email);
     const admin = await server.signIn(f.users.admin.email);
-    const round = await gql(server, CHECK_IN_COMPETITOR, { input: { roundId: Number(f.rounds.robotics1), code: 'CMP01' } }, judge);
+    const round = await gql(
+      server,
+      CHECK_IN_COMPETITOR,
+      { input: { roundId: Number(f.rounds.robotics1), code: 'CMP01' } },
+      judge,
+    );
     assert.equal(round.errors, undefined);
     clock = new Date('2024-03-09T18:05:00Z');
     const workshop = await gql(
@@ -82,15 +108,73 @@ describe('exports', () => {
     assert.equal(count, 4);
     const row = (values: string[]) =>
       Object.fromEntries(
-        ['checked_in_at', 'kind', 'competition_or_event', 'round', 'location', 'code', 'firstname', 'lastname', 'school', 'checked_in_by', 'checked_in_by_code'].map(
-          (key, i) => [key, values[i]],
-        ),
+        [
+          'checked_in_at',
+          'kind',
+          'competition_or_event',
+          'round',
+          'location',
+          'code',
+          'firstname',
+          'lastname',
+          'school',
+          'checked_in_by',
+          'checked_in_by_code',
+        ].map((key, i) => [key, values[i]]),
       );
     assert.deepEqual(records(csv), [
-      row(['2024-03-08 15:00:00 UTC', 'schedule', 'Opening Ceremony', '', 'Main Gym', 'CMP02', 'Blake', 'Stone', 'Southside Academy', '', '']),
-      row(['2024-03-09 13:00:00 UTC', 'round', 'Robotics', 'Round 1', '', 'CMP01', 'Alex', 'Runner', 'Northside High', 'Jules Judge', 'JDG01']),
-      row(['2024-03-09 14:00:00 UTC', 'round', 'Robotics', 'Round 1', '', 'CMP02', 'Blake', 'Stone', 'Southside Academy', '', '']),
-      row(['2024-03-09 18:05:00 UTC', 'schedule', 'Coding Workshop', '', 'Café & Lounge', 'SPC01', 'Sam', 'Viewer', '', 'Ada Admin', 'ADM01']),
+      row([
+        '2024-03-08 15:00:00 UTC',
+        'schedule',
+        'Opening Ceremony',
+        '',
+        'Main Gym',
+        'CMP02',
+        'Blake',
+        'Stone',
+        'Southside Academy',
+        '',
+        '',
+      ]),
+      row([
+        '2024-03-09 13:00:00 UTC',
+        'round',
+        'Robotics',
+        'Round 1',
+        '',
+        'CMP01',
+        'Alex',
+        'Runner',
+        'Northside High',
+        'Jules Judge',
+        'JDG01',
+      ]),
+      row([
+        '2024-03-09 14:00:00 UTC',
+        'round',
+        'Robotics',
+        'Round 1',
+        '',
+        'CMP02',
+        'Blake',
+        'Stone',
+        'Southside Academy',
+        '',
+        '',
+      ]),
+      row([
+        '2024-03-09 18:05:00 UTC',
+        'schedule',
+        'Coding Workshop',
+        '',
+        'Café & Lounge',
+        'SPC01',
+        'Sam',
+        'Viewer',
+        '',
+        'Ada Admin',
+        'ADM01',
+      ]),
     ]);
   });
 
@@ -98,11 +182,21 @@ describe('exports', () => {
     const f = server.fixtures;
     const admin = await server.signIn(f.users.admin.email);
     const award = async (code: string, amount: number) => {
-      const answer = await gql(server, ADD_SPIRIT_POINTS, { input: { eventId, userCode: code, amount, description: 'test' } }, admin);
+      const answer = await gql(
+        server,
+        ADD_SPIRIT_POINTS,
+        { input: { eventId, userCode: code, amount, description: 'test' } },
+        admin,
+      );
       assert.equal(answer.errors, undefined);
     };
     const toSchool = async (schoolId: string, amount: number) => {
-      const answer = await gql(server, ADD_SPIRIT_POINTS_TO_SCHOOL, { input: { eventId, schoolId, amount, description: 'test' } }, admin);
+      const answer = await gql(
+        server,
+        ADD_SPIRIT_POINTS_TO_SCHOOL,
+        { input: { eventId, schoolId, amount, description: 'test' } },
+        admin,
+      );
       assert.equal(answer.errors, undefined);
     };
     await award('CMP01', 10);
@@ -112,7 +206,15 @@ describe('exports', () => {
     await toSchool(f.schools.southside, 7);
 
     const result = await spiritPointsCsv(server.db.kysely, eventId);
-    const rows = records(result.csv).map((r) => [r.kind, r.school, r.code, r.awards, r.points, r.students_points, r.total]);
+    const rows = records(result.csv).map((r) => [
+      r.kind,
+      r.school,
+      r.code,
+      r.awards,
+      r.points,
+      r.students_points,
+      r.total,
+    ]);
     assert.deepEqual(rows, [
       ['student', 'Northside High', 'CMP03', '0', '0', '', '0'],
       ['student', 'Northside High', 'CMP01', '2', '7', '', '7'],

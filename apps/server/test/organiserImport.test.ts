@@ -8,7 +8,7 @@ import type { Database } from '../src/db/connection.ts';
 import type { EventFile } from '../src/modules/organiser/EventFile.ts';
 import { eventFileFromDatabase } from '../src/modules/organiser/eventFileFromDatabase.ts';
 import { importEventFile } from '../src/modules/organiser/importEventFile.ts';
-import { USER_CODE_ALPHABET } from '../src/modules/organiser/userCodes.ts';
+import { newUserCodes, USER_CODE_ALPHABET } from '../src/modules/organiser/userCodes.ts';
 import { validateEventFile } from '../src/modules/organiser/validateEventFile.ts';
 import type { TestServer } from '../src/testing.ts';
 import { gql, startTestServer } from './helpers.ts';
@@ -51,10 +51,10 @@ const TABLES = [
 async function snapshot(db: Database) {
   const out: Record<string, unknown[]> = {};
   for (const table of TABLES) {
-    const rows = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)}`.execute(db.kysely);
-    out[table] = rows.rows
-      .map((row) => JSON.stringify(row, Object.keys(row).sort()))
-      .sort();
+    const rows = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)}`.execute(
+      db.kysely,
+    );
+    out[table] = rows.rows.map((row) => JSON.stringify(row, Object.keys(row).sort())).sort();
   }
   return out;
 }
@@ -73,7 +73,8 @@ function comparable(data: unknown): EventFile {
   }
   copy.people!.sort((a, b) => a.email.localeCompare(b.email));
   for (const entry of copy.scheduleEvents!) {
-    if (entry.participants) entry.participants = entry.participants.map((k) => emailOf.get(k)!).sort();
+    if (entry.participants)
+      entry.participants = entry.participants.map((k) => emailOf.get(k)!).sort();
   }
   return copy;
 }
@@ -116,7 +117,9 @@ describe('importing an event file', () => {
       .where('event_id', '=', result.eventId!)
       .where('key', '=', 'opening')
       .executeTakeFirstOrThrow();
-    const changed = example() as { scheduleEvents: { key: string; startTime: string; endTime: string }[] };
+    const changed = example() as {
+      scheduleEvents: { key: string; startTime: string; endTime: string }[];
+    };
     const opening = changed.scheduleEvents.find((s) => s.key === 'opening')!;
     opening.startTime = '2027-04-16T09:45:00+02:00';
     opening.endTime = '2027-04-16 08:30:00 UTC';
@@ -127,7 +130,9 @@ describe('importing an event file', () => {
       .where('event_id', '=', result.eventId!)
       .where('key', '=', 'opening')
       .execute();
-    assert.deepEqual(rows, [{ id: before.id, start_time: '2027-04-16 07:45:00', end_time: '2027-04-16 08:30:00' }]);
+    assert.deepEqual(rows, [
+      { id: before.id, start_time: '2027-04-16 07:45:00', end_time: '2027-04-16 08:30:00' },
+    ]);
   });
 
   it('gives new people unique codes without look-alike characters and leaves them unconfirmed', async () => {
@@ -221,7 +226,8 @@ describe('importing an event file', () => {
       'startDate',
       'teams[0].school',
     ]);
-    const message = (at: string) => !result.ok && result.problems.find((p) => p.path === at)?.message;
+    const message = (at: string) =>
+      !result.ok && result.problems.find((p) => p.path === at)?.message;
     assert.match(String(message('people[1].email')), /not an e-mail address/);
     assert.match(String(message('announcements[0].link')), /not a web address/);
     assert.match(String(message('people[0].code')), /already the code of another person/);
@@ -263,7 +269,12 @@ describe('importing an event file', () => {
     fs.writeFileSync(path.join(scratch, 'outside.png'), png);
     fs.symlinkSync(path.join(scratch, 'outside.png'), path.join(folder, 'files', 'link.png'));
     const data = example() as { resources: Record<string, unknown>[] };
-    data.resources[2] = { key: 'campus-map', title: 'Map', type: 'photo', file: 'files/Venue Map.png' };
+    data.resources[2] = {
+      key: 'campus-map',
+      title: 'Map',
+      type: 'photo',
+      file: 'files/Venue Map.png',
+    };
     data.resources[3] = { key: 'handbook', title: 'Rules', type: 'pdf', file: 'files/rules.pdf' };
 
     const bad = structuredClone(data);
@@ -277,7 +288,13 @@ describe('importing an event file', () => {
     const refused = validateEventFile(bad, { baseDir: folder });
     assert.deepEqual(
       refused.problems.map((p) => p.path),
-      ['resources[4].file', 'resources[5].file', 'resources[6].file', 'resources[7].file', 'resources[8].file'],
+      [
+        'resources[4].file',
+        'resources[5].file',
+        'resources[6].file',
+        'resources[7].file',
+        'resources[8].file',
+      ],
     );
 
     const result = await importData(server.db, data, folder);
@@ -292,16 +309,61 @@ describe('importing an event file', () => {
       .execute();
     assert.equal(stored.length, 2);
     for (const row of stored) {
-      assert.match(row.attachment_url!, /^\/assets\/uploads\/lakeside-festival-2027\/[0-9a-f]{16}-[A-Za-z0-9._-]+$/);
+      assert.match(
+        row.attachment_url!,
+        /^\/assets\/uploads\/lakeside-festival-2027\/[0-9a-f]{16}-[A-Za-z0-9._-]+$/,
+      );
       const copy = path.join(scratch, 'assets', row.attachment_url!.slice('/assets/'.length));
       const original = row.key === 'campus-map' ? 'Venue Map.png' : 'rules.pdf';
-      assert.deepEqual(fs.readFileSync(copy), fs.readFileSync(path.join(folder, 'files', original)));
+      assert.deepEqual(
+        fs.readFileSync(copy),
+        fs.readFileSync(path.join(folder, 'files', original)),
+      );
       assert.equal(row.attachment_name, original);
     }
     // Importing again stores nothing new.
     const files = fs.readdirSync(path.join(scratch, 'assets', 'uploads', 'lakeside-festival-2027'));
     assert.ok((await importData(server.db, data, folder)).ok);
-    assert.deepEqual(fs.readdirSync(path.join(scratch, 'assets', 'uploads', 'lakeside-festival-2027')), files);
+    assert.deepEqual(
+      fs.readdirSync(path.join(scratch, 'assets', 'uploads', 'lakeside-festival-2027')),
+      files,
+    );
+  });
+});
+
+describe('the format', () => {
+  it('knows every field its JSON Schema names', () => {
+    const schema = JSON.parse(
+      fs.readFileSync(path.resolve('docs/import-format.schema.json'), 'utf8'),
+    );
+    // A document with every field of the schema, each with a value of no use.
+    const fill = (node: Record<string, unknown>): unknown => {
+      if (node.properties) {
+        const props = node.properties as Record<string, Record<string, unknown>>;
+        return Object.fromEntries(Object.entries(props).map(([name, sub]) => [name, fill(sub)]));
+      }
+      if (node.items) return [fill(node.items as Record<string, unknown>)];
+      return null;
+    };
+    const { problems } = validateEventFile(fill(schema), { baseDir: scratch });
+    assert.ok(problems.length > 0);
+    assert.deepEqual(
+      problems.filter((p) => p.message === 'is not a field of this format'),
+      [],
+    );
+  });
+
+  it('makes new codes that avoid taken ones even when the random source repeats itself', () => {
+    // A poor random source: the same few letters over and over.
+    let n = 0;
+    const repeating = (max: number) =>
+      [0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 2, 0, 0, 0, 0][n++ % 20] % max;
+    const taken = new Set(['AAAAA']);
+    const codes = newUserCodes(2, taken, repeating);
+    assert.deepEqual(codes, ['BAAAA', 'CAAAA']);
+    for (const code of newUserCodes(500, new Set())) {
+      assert.match(code, /^[A-HJ-NP-Z2-9]{5}$/);
+    }
   });
 });
 
@@ -314,10 +376,14 @@ describe('a dry run', () => {
 
   it('checks against the database and writes nothing', async () => {
     const before = await snapshot(server.db);
-    const result = await importEventFile(server.db, validateEventFile(example(), { baseDir: scratch }), {
-      assetsDir: path.join(scratch, 'assets'),
-      dryRun: true,
-    });
+    const result = await importEventFile(
+      server.db,
+      validateEventFile(example(), { baseDir: scratch }),
+      {
+        assetsDir: path.join(scratch, 'assets'),
+        dryRun: true,
+      },
+    );
     assert.ok(result.ok);
     assert.equal(result.created, true);
     assert.equal(result.counts.people, 9);

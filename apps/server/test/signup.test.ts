@@ -32,7 +32,10 @@ describe('the sign-up page', () => {
     const response = await server.fetch(`/sign_up${query}`);
     return { status: response.status, html: await response.text(), headers: response.headers };
   };
-  const post = async (fields: Record<string, string>, type = 'application/x-www-form-urlencoded'): Promise<Page> => {
+  const post = async (
+    fields: Record<string, string>,
+    type = 'application/x-www-form-urlencoded',
+  ): Promise<Page> => {
     const response = await server.fetch('/sign_up', {
       method: 'POST',
       headers: { 'content-type': type },
@@ -40,7 +43,8 @@ describe('the sign-up page', () => {
     });
     return { status: response.status, html: await response.text(), headers: response.headers };
   };
-  const invite = async (days = 14) => (await createInvitation(server.db.kysely, userId, clock, days)).token;
+  const invite = async (days = 14) =>
+    (await createInvitation(server.db.kysely, userId, clock, days)).token;
 
   it('explains how to get a link when there is none, or it is unknown', async () => {
     for (const query of ['', '?token=', '?token=nonsense', `?token=${'A'.repeat(43)}`]) {
@@ -51,7 +55,10 @@ describe('the sign-up page', () => {
   });
 
   it('sets the password once, which confirms the account', async () => {
-    const before = await gql<{ login: { token: string | null } }>(server, LOGIN, { e: email, p: 'a brand new secret' });
+    const before = await gql<{ login: { token: string | null } }>(server, LOGIN, {
+      e: email,
+      p: 'a brand new secret',
+    });
     assert.equal(before.data?.login?.token ?? null, null);
 
     const token = await invite();
@@ -63,23 +70,32 @@ describe('the sign-up page', () => {
     assert.equal(form.headers.get('cache-control'), 'no-store');
     assert.match(form.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/);
 
-    const done = await post({ token, password: 'a brand new secret', confirmation: 'a brand new secret' });
+    const done = await post({
+      token,
+      password: 'a brand new secret',
+      confirmation: 'a brand new secret',
+    });
     assert.equal(done.status, 200);
     assert.match(done.html, /Your password is set/);
-    const after = await gql<{ login: { token: string | null; user: { confirmedAt: string | null } } }>(
-      server,
-      LOGIN,
-      { e: email, p: 'a brand new secret' },
-    );
+    const after = await gql<{
+      login: { token: string | null; user: { confirmedAt: string | null } };
+    }>(server, LOGIN, { e: email, p: 'a brand new secret' });
     assert.ok(after.data?.login.token);
     assert.equal(after.data?.login.user.confirmedAt, '2027-04-01 10:00:00 UTC');
 
     // The link is spent: neither the page nor another post works with it.
     assert.equal((await get(`?token=${token}`)).status, 410);
-    const again = await post({ token, password: 'another password', confirmation: 'another password' });
+    const again = await post({
+      token,
+      password: 'another password',
+      confirmation: 'another password',
+    });
     assert.equal(again.status, 410);
     assert.match(again.html, /has been used/);
-    const still = await gql<{ login: { token: string | null } }>(server, LOGIN, { e: email, p: 'a brand new secret' });
+    const still = await gql<{ login: { token: string | null } }>(server, LOGIN, {
+      e: email,
+      p: 'a brand new secret',
+    });
     assert.ok(still.data?.login.token);
   });
 
@@ -98,7 +114,11 @@ describe('the sign-up page', () => {
       // The form comes back, still with the link, to try again.
       assert.match(page.html, new RegExp(`name="token" value="${token}"`));
     }
-    const user = await server.db.kysely.selectFrom('users').select('confirmed_at').where('id', '=', userId).executeTakeFirstOrThrow();
+    const user = await server.db.kysely
+      .selectFrom('users')
+      .select('confirmed_at')
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
     assert.equal(user.confirmed_at, null);
   });
 
@@ -124,7 +144,11 @@ describe('the sign-up page', () => {
     const expired = await get(`?token=${fresh}`);
     assert.equal(expired.status, 410);
     assert.match(expired.html, /has expired/);
-    const posted = await post({ token: fresh, password: 'long enough pw', confirmation: 'long enough pw' });
+    const posted = await post({
+      token: fresh,
+      password: 'long enough pw',
+      confirmation: 'long enough pw',
+    });
     assert.equal(posted.status, 410);
   });
 
@@ -133,29 +157,46 @@ describe('the sign-up page', () => {
     for (let i = 0; i < SIGNUP_MAX_FAILURES; i++) {
       assert.equal((await post({ token, password: 'short', confirmation: 'short' })).status, 422);
     }
-    const limited = await post({ token, password: 'long enough pw', confirmation: 'long enough pw' });
+    const limited = await post({
+      token,
+      password: 'long enough pw',
+      confirmation: 'long enough pw',
+    });
     assert.equal(limited.status, 429);
     assert.match(limited.html, /Too many attempts/);
     // Once the window has passed, the link works again.
     clock = new Date(clock.getTime() + 16 * 60 * 1000);
-    assert.equal((await post({ token, password: 'long enough pw', confirmation: 'long enough pw' })).status, 200);
+    assert.equal(
+      (await post({ token, password: 'long enough pw', confirmation: 'long enough pw' })).status,
+      200,
+    );
   });
 
   it('answers forms it cannot read, and other methods, without touching the account', async () => {
     const token = await invite();
-    const json = await post({ token, password: 'long enough pw', confirmation: 'long enough pw' }, 'application/json');
+    const json = await post(
+      { token, password: 'long enough pw', confirmation: 'long enough pw' },
+      'application/json',
+    );
     assert.equal(json.status, 400);
     const big = await post({ token, password: 'x'.repeat(9000), confirmation: 'x' });
     assert.equal(big.status, 400);
     const put = await server.fetch('/sign_up', { method: 'PUT' });
     assert.equal(put.status, 405);
-    const user = await server.db.kysely.selectFrom('users').select('confirmed_at').where('id', '=', userId).executeTakeFirstOrThrow();
+    const user = await server.db.kysely
+      .selectFrom('users')
+      .select('confirmed_at')
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
     assert.equal(user.confirmed_at, null);
   });
 
   it('keeps only a digest of each link in the database', async () => {
     const token = await invite();
-    const rows = await server.db.kysely.selectFrom('signup_invitations').select('token_hash').execute();
+    const rows = await server.db.kysely
+      .selectFrom('signup_invitations')
+      .select('token_hash')
+      .execute();
     assert.equal(rows.length, 1);
     assert.notEqual(rows[0].token_hash, token);
     assert.match(rows[0].token_hash, /^[0-9a-f]{64}$/);

@@ -2,7 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
+import Toast, { SuccessToast, type ToastConfig } from 'react-native-toast-message';
 
 import { AuthedClientProvider } from '../auth/AuthedClientProvider';
 import { settings } from '../auth/config';
@@ -40,6 +40,11 @@ export function AppHolders({ children }: { children: React.ReactNode }) {
   );
 }
 
+// Award messages name a school, which rarely fits on one line of a phone.
+const TOAST_CONFIG: ToastConfig = {
+  success: (props) => <SuccessToast {...props} text1NumberOfLines={2} />,
+};
+
 export function App() {
   const isLoadingComplete = useCachedResources();
   if (!isLoadingComplete) return null;
@@ -55,7 +60,7 @@ export function App() {
       <CompatibilityChecker>
         <Navigation />
         <StatusBar />
-        <Toast />
+        <Toast config={TOAST_CONFIG} />
       </CompatibilityChecker>
     </AppHolders>
   );

@@ -44,17 +44,30 @@ export const badges: Command = {
       }
     }
 
-    const database = resolveDatabaseUrl(options.database as string | undefined, context.env, context.cwd);
+    const database = resolveDatabaseUrl(
+      options.database as string | undefined,
+      context.env,
+      context.cwd,
+    );
     const db = await openCliDatabase(database);
     try {
       const event = await findEvent(db.kysely, eventId);
       if (role !== undefined) {
-        const known = await db.kysely.selectFrom('roles').select('id').where('title', '=', role).executeTakeFirst();
-        if (!known) throw new CliError(`There is no role "${role}" (role titles are written as in the app, e.g. "Competitor").`);
+        const known = await db.kysely
+          .selectFrom('roles')
+          .select('id')
+          .where('title', '=', role)
+          .executeTakeFirst();
+        if (!known)
+          throw new CliError(
+            `There is no role "${role}" (role titles are written as in the app, e.g. "Competitor").`,
+          );
       }
       const list = await badgesOfEvent(db.kysely, eventId, role);
       if (list.length === 0) {
-        throw new CliError(`"${event.title}" (event ${eventId}) has nobody${role ? ` with the role "${role}"` : ''} to print a badge for.`);
+        throw new CliError(
+          `"${event.title}" (event ${eventId}) has nobody${role ? ` with the role "${role}"` : ''} to print a badge for.`,
+        );
       }
       if (!fontFile) {
         const missing = unprintableLetters(list);
@@ -70,11 +83,15 @@ export const badges: Command = {
           eventTitle: event.title,
           fontFile,
           onPage: (page, pages) => {
-            if (pages > 1 && (page % 10 === 0 || page === pages)) context.stderr(`Drew page ${page} of ${pages}...\n`);
+            if (pages > 1 && (page % 10 === 0 || page === pages))
+              context.stderr(`Drew page ${page} of ${pages}...\n`);
           },
         });
       } catch (error) {
-        if (fontFile) throw new CliError(`Cannot use the font ${fontFile}: ${(error as Error).message.split('\n')[0]}`);
+        if (fontFile)
+          throw new CliError(
+            `Cannot use the font ${fontFile}: ${(error as Error).message.split('\n')[0]}`,
+          );
         throw error;
       }
       const written = writeOutput(context, out, pdf);

@@ -31,10 +31,16 @@ export const exportCommand: Command = {
     const eventId = eventIdOption(options, 'export');
     const what = options.what;
     if (typeof what !== 'string' || !(WHAT as readonly string[]).includes(what)) {
-      throw CliError.usage(`"export" needs --what ${WHAT.join('|')}${typeof what === 'string' ? `, not "${what}"` : ''}.`);
+      throw CliError.usage(
+        `"export" needs --what ${WHAT.join('|')}${typeof what === 'string' ? `, not "${what}"` : ''}.`,
+      );
     }
     const out = options.out as string | undefined;
-    const database = resolveDatabaseUrl(options.database as string | undefined, context.env, context.cwd);
+    const database = resolveDatabaseUrl(
+      options.database as string | undefined,
+      context.env,
+      context.cwd,
+    );
     const db = await openCliDatabase(database);
     try {
       const event = await findEvent(db.kysely, eventId);

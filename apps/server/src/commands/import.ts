@@ -30,7 +30,9 @@ export const importCommand: Command = {
   },
   run: async (options, context, words) => {
     if (words.length !== 1) {
-      throw CliError.usage('"import" takes one FILE: the event as JSON (see docs/import-format.md).');
+      throw CliError.usage(
+        '"import" takes one FILE: the event as JSON (see docs/import-format.md).',
+      );
     }
     const { file, text } = readInputFile(context.cwd, words[0]);
     let data: unknown;
@@ -43,7 +45,11 @@ export const importCommand: Command = {
     const validated = validateEventFile(data, { baseDir: path.dirname(file) });
     if (!validated.draft) reportProblems(context, file, validated.problems);
 
-    const database = resolveDatabaseUrl(options.database as string | undefined, context.env, context.cwd);
+    const database = resolveDatabaseUrl(
+      options.database as string | undefined,
+      context.env,
+      context.cwd,
+    );
     let db;
     try {
       db = await openCliDatabase(database);

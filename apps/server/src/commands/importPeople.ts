@@ -41,7 +41,11 @@ export const importPeople: Command = {
       throw error;
     }
 
-    const database = resolveDatabaseUrl(options.database as string | undefined, context.env, context.cwd);
+    const database = resolveDatabaseUrl(
+      options.database as string | undefined,
+      context.env,
+      context.cwd,
+    );
     const db = await openCliDatabase(database);
     try {
       await findEvent(db.kysely, eventId);
@@ -69,9 +73,16 @@ export const importPeople: Command = {
         onProgress: (message) => context.stderr(`${message}\n`),
       });
       if (roster.problems.length > 0 || !result.ok) {
-        const found = [...roster.problems, ...(result.ok ? [] : result.problems.map(roster.locate))];
+        const found = [
+          ...roster.problems,
+          ...(result.ok ? [] : result.problems.map(roster.locate)),
+        ];
         const line = (p: { path: string }) => Number(/^line (\d+)/.exec(p.path)?.[1] ?? 0);
-        reportProblems(context, file, found.sort((a, b) => line(a) - line(b)));
+        reportProblems(
+          context,
+          file,
+          found.sort((a, b) => line(a) - line(b)),
+        );
       }
       const c = result.counts;
       const changed = c.changedCodes ? `, ${c.changedCodes} with a changed code` : '';

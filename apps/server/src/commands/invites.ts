@@ -25,7 +25,9 @@ function baseUrl(flag: string | undefined, env: NodeJS.ProcessEnv): string {
     throw CliError.usage(`The server address "${text}" is not a web address (https://...).`);
   }
   if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.search || url.hash) {
-    throw CliError.usage(`The server address "${text}" must be a plain http(s) address, such as https://events.example.org.`);
+    throw CliError.usage(
+      `The server address "${text}" must be a plain http(s) address, such as https://events.example.org.`,
+    );
   }
   return url.href.replace(/\/+$/, '');
 }
@@ -59,7 +61,9 @@ export const invites: Command = {
     const base = baseUrl(options['base-url'] as string | undefined, context.env);
     const daysText = (options.days as string | undefined) ?? String(DEFAULT_INVITATION_DAYS);
     if (!/^\d{1,3}$/.test(daysText) || Number(daysText) < 1 || Number(daysText) > 365) {
-      throw CliError.usage(`--days must be a whole number of days from 1 to 365, not "${daysText}".`);
+      throw CliError.usage(
+        `--days must be a whole number of days from 1 to 365, not "${daysText}".`,
+      );
     }
     const days = Number(daysText);
     const out = options.out as string | undefined;
@@ -69,11 +73,17 @@ export const invites: Command = {
       try {
         fs.accessSync(folder, fs.constants.W_OK);
       } catch {
-        throw new CliError(`Cannot write ${path.resolve(context.cwd, out)}: the folder ${folder} does not exist or is not writable.`);
+        throw new CliError(
+          `Cannot write ${path.resolve(context.cwd, out)}: the folder ${folder} does not exist or is not writable.`,
+        );
       }
     }
 
-    const database = resolveDatabaseUrl(options.database as string | undefined, context.env, context.cwd);
+    const database = resolveDatabaseUrl(
+      options.database as string | undefined,
+      context.env,
+      context.cwd,
+    );
     const db = await openCliDatabase(database);
     try {
       const event = await findEvent(db.kysely, eventId);
@@ -89,7 +99,9 @@ export const invites: Command = {
         .orderBy('id')
         .execute();
       if (people.length === 0) {
-        context.stdout(`Everyone in "${event.title}" (event ${eventId}) has a confirmed account; no links were made.\n`);
+        context.stdout(
+          `Everyone in "${event.title}" (event ${eventId}) has a confirmed account; no links were made.\n`,
+        );
         return 0;
       }
       const now = new Date();

@@ -4,12 +4,14 @@ export type Json = Record<string, unknown>;
 
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-const UTC_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})(?:\.\d{1,3})?( UTC|Z|[+-]\d{2}:\d{2})$/;
+const UTC_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})(?:\.\d{1,3})?( UTC|Z|[+-]\d{2}:\d{2})$/;
 const EMAIL = /^[^\s@"<>(),;:\\[\]]+@[^\s@"<>(),;:\\[\]]+\.[^\s@"<>(),;:\\[\]]+$/;
 const PHONE = /^\+?[0-9][0-9 ().\-/]{1,28}[0-9]$/;
 const KEY = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
 
-export const KEY_RULE = 'a key: letters, digits, ".", "_" or "-", at most 64, starting with a letter or digit';
+export const KEY_RULE =
+  'a key: letters, digits, ".", "_" or "-", at most 64, starting with a letter or digit';
 
 function describe(value: unknown): string {
   if (value === null) return 'null';
@@ -104,7 +106,12 @@ export class FieldReader {
   }
 
   /** Reports fields that the format does not know (typos, or things it never takes). */
-  onlyFields(obj: Json, path: string, known: readonly string[], refused: Record<string, string> = {}) {
+  onlyFields(
+    obj: Json,
+    path: string,
+    known: readonly string[],
+    refused: Record<string, string> = {},
+  ) {
     for (const field of Object.keys(obj)) {
       if (known.includes(field)) continue;
       this.add(join(path, field), refused[field] ?? 'is not a field of this format');
@@ -180,7 +187,10 @@ export class FieldReader {
     const value = this.text(obj, field, path, { required: fallback === undefined });
     if (value === undefined || value === null) return fallback;
     if (!(values as readonly string[]).includes(value)) {
-      this.add(join(path, field), `must be one of ${values.map((v) => `"${v}"`).join(', ')}, not ${JSON.stringify(value)}`);
+      this.add(
+        join(path, field),
+        `must be one of ${values.map((v) => `"${v}"`).join(', ')}, not ${JSON.stringify(value)}`,
+      );
       return undefined;
     }
     return value as T;

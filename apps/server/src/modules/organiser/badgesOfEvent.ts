@@ -9,7 +9,11 @@ const collator = new Intl.Collator('en', { sensitivity: 'base', numeric: true })
  * without a school, such as staff, last). With `role`, only people who have that role, and the
  * badge names that role; otherwise it names all their roles in the event.
  */
-export async function badgesOfEvent(db: Kysely<Tables>, eventId: number, role?: string): Promise<Badge[]> {
+export async function badgesOfEvent(
+  db: Kysely<Tables>,
+  eventId: number,
+  role?: string,
+): Promise<Badge[]> {
   let query = db
     .selectFrom('events_users')
     .innerJoin('users', 'users.id', 'events_users.user_id')

@@ -56,13 +56,25 @@ function cutMarks(doc: PDFKit.PDFDocument) {
   const bottom = ORIGIN.y + ROWS * BADGE.height;
   for (let c = 0; c <= COLUMNS; c++) {
     const x = ORIGIN.x + c * BADGE.width;
-    doc.moveTo(x, ORIGIN.y - MARK.gap).lineTo(x, ORIGIN.y - MARK.gap - MARK.length).stroke();
-    doc.moveTo(x, bottom + MARK.gap).lineTo(x, bottom + MARK.gap + MARK.length).stroke();
+    doc
+      .moveTo(x, ORIGIN.y - MARK.gap)
+      .lineTo(x, ORIGIN.y - MARK.gap - MARK.length)
+      .stroke();
+    doc
+      .moveTo(x, bottom + MARK.gap)
+      .lineTo(x, bottom + MARK.gap + MARK.length)
+      .stroke();
   }
   for (let r = 0; r <= ROWS; r++) {
     const y = ORIGIN.y + r * BADGE.height;
-    doc.moveTo(ORIGIN.x - MARK.gap, y).lineTo(ORIGIN.x - MARK.gap - MARK.length, y).stroke();
-    doc.moveTo(right + MARK.gap, y).lineTo(right + MARK.gap + MARK.length, y).stroke();
+    doc
+      .moveTo(ORIGIN.x - MARK.gap, y)
+      .lineTo(ORIGIN.x - MARK.gap - MARK.length, y)
+      .stroke();
+    doc
+      .moveTo(right + MARK.gap, y)
+      .lineTo(right + MARK.gap + MARK.length, y)
+      .stroke();
   }
   doc.restore();
 }
@@ -134,7 +146,13 @@ function drawBadge(
   doc.fillColor('#000000').font('Courier-Bold').fontSize(26);
   doc.text(badge.code, left, y + BADGE.height - PAD - 9 * MM, { lineBreak: false });
 
-  drawQr(doc, badge.code, x + BADGE.width - PAD - QR_SIZE, y + (BADGE.height - QR_SIZE) / 2, QR_SIZE);
+  drawQr(
+    doc,
+    badge.code,
+    x + BADGE.width - PAD - QR_SIZE,
+    y + (BADGE.height - QR_SIZE) / 2,
+    QR_SIZE,
+  );
 }
 
 /**
@@ -142,7 +160,10 @@ function drawBadge(
  * with the name, school, role, the user code in large type and the code's QR code, and cut
  * marks in the margins along every edge.
  */
-export async function badgesPdf(badges: readonly Badge[], options: BadgesPdfOptions): Promise<Buffer> {
+export async function badgesPdf(
+  badges: readonly Badge[],
+  options: BadgesPdfOptions,
+): Promise<Buffer> {
   const doc = new PDFDocument({
     size: 'A4',
     margin: 0,

@@ -90,7 +90,17 @@ export async function checkinsCsv(db: Kysely<Tables>, eventId: number) {
     ...rounds.map((r) => ({
       time: r.time,
       kind: 'round',
-      cells: [r.what, r.round, '', r.code, r.firstname, r.lastname, schools.get(r.userId) ?? '', staff(r), r.staffCode ?? ''],
+      cells: [
+        r.what,
+        r.round,
+        '',
+        r.code,
+        r.firstname,
+        r.lastname,
+        schools.get(r.userId) ?? '',
+        staff(r),
+        r.staffCode ?? '',
+      ],
     })),
     ...schedule.map((r) => ({
       time: r.time,

@@ -19,16 +19,34 @@ function present<T extends object>(value: T): T {
  * People are keyed by their user code, which is what identifies them on their badge. History
  * (check-ins, awards) is not part of the format; the exports of `export` hold it.
  */
-export async function eventFileFromDatabase(db: Kysely<Tables>, eventId: number): Promise<EventFile> {
-  const event = await db.selectFrom('events').selectAll().where('id', '=', eventId).executeTakeFirstOrThrow();
+export async function eventFileFromDatabase(
+  db: Kysely<Tables>,
+  eventId: number,
+): Promise<EventFile> {
+  const event = await db
+    .selectFrom('events')
+    .selectAll()
+    .where('id', '=', eventId)
+    .executeTakeFirstOrThrow();
   const roles = await db.selectFrom('roles').select(['id', 'title', 'status']).execute();
   const roleTitle = new Map(roles.map((r) => [r.id, r.title]));
 
-  const locations = await db.selectFrom('locations').selectAll().where('event_id', '=', eventId).orderBy('id').execute();
+  const locations = await db
+    .selectFrom('locations')
+    .selectAll()
+    .where('event_id', '=', eventId)
+    .orderBy('id')
+    .execute();
   const teams = await db
     .selectFrom('teams')
     .innerJoin('schools', 'schools.id', 'teams.school_id')
-    .select(['teams.id', 'teams.key', 'teams.code', 'schools.key as schoolKey', 'schools.id as schoolId'])
+    .select([
+      'teams.id',
+      'teams.key',
+      'teams.code',
+      'schools.key as schoolKey',
+      'schools.id as schoolId',
+    ])
     .where('teams.event_id', '=', eventId)
     .orderBy('teams.id')
     .execute();
@@ -49,7 +67,13 @@ export async function eventFileFromDatabase(db: Kysely<Tables>, eventId: number)
     .execute();
   const competitionIds = competitions.map((c) => c.id);
   const rounds = competitionIds.length
-    ? await db.selectFrom('rounds').selectAll().where('competition_id', 'in', competitionIds).orderBy('position').orderBy('id').execute()
+    ? await db
+        .selectFrom('rounds')
+        .selectAll()
+        .where('competition_id', 'in', competitionIds)
+        .orderBy('position')
+        .orderBy('id')
+        .execute()
     : [];
   const schedule = await db
     .selectFrom('schedule_events')
@@ -71,17 +95,42 @@ export async function eventFileFromDatabase(db: Kysely<Tables>, eventId: number)
     : [];
   const membershipIds = memberships.map((m) => m.id);
   const members = membershipIds.length
-    ? await db.selectFrom('members').selectAll().where('events_user_id', 'in', membershipIds).orderBy('id').execute()
+    ? await db
+        .selectFrom('members')
+        .selectAll()
+        .where('events_user_id', 'in', membershipIds)
+        .orderBy('id')
+        .execute()
     : [];
   const judgables = membershipIds.length
-    ? await db.selectFrom('judgables').select(['events_user_id', 'round_id']).where('events_user_id', 'in', membershipIds).orderBy('id').execute()
+    ? await db
+        .selectFrom('judgables')
+        .select(['events_user_id', 'round_id'])
+        .where('events_user_id', 'in', membershipIds)
+        .orderBy('id')
+        .execute()
     : [];
   const scheduleIds = schedule.map((s) => s.id);
   const participants = scheduleIds.length
-    ? await db.selectFrom('schedule_participants').selectAll().where('schedule_event_id', 'in', scheduleIds).execute()
+    ? await db
+        .selectFrom('schedule_participants')
+        .selectAll()
+        .where('schedule_event_id', 'in', scheduleIds)
+        .execute()
     : [];
-  const announcements = await db.selectFrom('announcements').selectAll().where('event_id', '=', eventId).orderBy('id').execute();
-  const resources = await db.selectFrom('resources').selectAll().where('event_id', '=', eventId).orderBy('position').orderBy('id').execute();
+  const announcements = await db
+    .selectFrom('announcements')
+    .selectAll()
+    .where('event_id', '=', eventId)
+    .orderBy('id')
+    .execute();
+  const resources = await db
+    .selectFrom('resources')
+    .selectAll()
+    .where('event_id', '=', eventId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
   const templates = await db
     .selectFrom('spirit_point_templates')
     .selectAll()
@@ -92,20 +141,34 @@ export async function eventFileFromDatabase(db: Kysely<Tables>, eventId: number)
 
   // Schools: those of the event's teams and of announcements to a school.
   const schoolIds = new Set<number>(teams.map((t) => t.schoolId));
-  for (const a of announcements) if (a.target_type === 'school' && a.target_id !== null) schoolIds.add(a.target_id);
+  for (const a of announcements)
+    if (a.target_type === 'school' && a.target_id !== null) schoolIds.add(a.target_id);
   const schools = schoolIds.size
-    ? await db.selectFrom('schools').selectAll().where('id', 'in', [...schoolIds]).orderBy('id').execute()
+    ? await db
+        .selectFrom('schools')
+        .selectAll()
+        .where('id', 'in', [...schoolIds])
+        .orderBy('id')
+        .execute()
     : [];
   const schoolKey = new Map(schools.map((s) => [s.id, s.key]));
-  const categoryIds = [...new Set(competitions.flatMap((c) => (c.categoryId === null ? [] : [c.categoryId])))];
+  const categoryIds = [
+    ...new Set(competitions.flatMap((c) => (c.categoryId === null ? [] : [c.categoryId]))),
+  ];
   const categories = categoryIds.length
-    ? await db.selectFrom('categories').selectAll().where('id', 'in', categoryIds).orderBy('id').execute()
+    ? await db
+        .selectFrom('categories')
+        .selectAll()
+        .where('id', 'in', categoryIds)
+        .orderBy('id')
+        .execute()
     : [];
 
   const teamKey = new Map(teams.map((t) => [t.id, t.key]));
   const competitionKey = new Map(competitions.map((c) => [c.id, c.key]));
   const roundsOf = new Map<number, typeof rounds>();
-  for (const round of rounds) roundsOf.set(round.competition_id, [...(roundsOf.get(round.competition_id) ?? []), round]);
+  for (const round of rounds)
+    roundsOf.set(round.competition_id, [...(roundsOf.get(round.competition_id) ?? []), round]);
   const roundById = new Map(rounds.map((r) => [r.id, r]));
   const personKey = new Map(users.map((u) => [u.id, u.code]));
 
@@ -134,7 +197,11 @@ export async function eventFileFromDatabase(db: Kysely<Tables>, eventId: number)
           .map((member) => {
             const all = roundsOf.get(member.competition_id) ?? [];
             const taken = judgables
-              .filter((j) => j.events_user_id === m.id && roundById.get(j.round_id)?.competition_id === member.competition_id)
+              .filter(
+                (j) =>
+                  j.events_user_id === m.id &&
+                  roundById.get(j.round_id)?.competition_id === member.competition_id,
+              )
               .map((j) => roundById.get(j.round_id)!);
             const entry: { competition: string; rounds?: string[] } = {
               competition: competitionKey.get(member.competition_id) ?? '',
@@ -150,7 +217,8 @@ export async function eventFileFromDatabase(db: Kysely<Tables>, eventId: number)
     });
   });
   for (const a of announcements) {
-    if (a.target_type === 'role' && a.target_id !== null) usedRoles.add(roleTitle.get(a.target_id) ?? '');
+    if (a.target_type === 'role' && a.target_id !== null)
+      usedRoles.add(roleTitle.get(a.target_id) ?? '');
   }
 
   return present({
@@ -164,7 +232,12 @@ export async function eventFileFromDatabase(db: Kysely<Tables>, eventId: number)
     roles: roles
       .filter((r) => usedRoles.has(r.title) && !BUILT_IN_TITLES.has(r.title))
       .map((r) => ({ title: r.title, status: r.status })),
-    locations: locations.map((l) => ({ key: l.key, name: l.name, latitude: l.latitude, longitude: l.longitude })),
+    locations: locations.map((l) => ({
+      key: l.key,
+      name: l.name,
+      latitude: l.latitude,
+      longitude: l.longitude,
+    })),
     schools: schools.map((s) => ({ key: s.key, name: s.name })),
     teams: teams.map((t) => ({ key: t.key, code: t.code, school: t.schoolKey })),
     categories: categories.map((c) => ({ key: c.key, title: c.title })),
@@ -174,7 +247,11 @@ export async function eventFileFromDatabase(db: Kysely<Tables>, eventId: number)
         title: c.title,
         status: c.status,
         category: c.categoryKey ?? undefined,
-        rounds: (roundsOf.get(c.id) ?? []).map((r) => ({ key: r.key, name: r.name, status: r.status })),
+        rounds: (roundsOf.get(c.id) ?? []).map((r) => ({
+          key: r.key,
+          name: r.name,
+          status: r.status,
+        })),
       }),
     ),
     scheduleEvents: schedule.map((s) => {
@@ -190,9 +267,13 @@ export async function eventFileFromDatabase(db: Kysely<Tables>, eventId: number)
         description: s.description,
         startTime: toWireTime(s.start_time),
         endTime: toWireTime(s.end_time),
-        location: s.location_id === null ? null : (locations.find((l) => l.id === s.location_id)?.key ?? null),
+        location:
+          s.location_id === null
+            ? null
+            : (locations.find((l) => l.id === s.location_id)?.key ?? null),
         room: s.room,
-        competition: s.competition_id === null ? null : (competitionKey.get(s.competition_id) ?? null),
+        competition:
+          s.competition_id === null ? null : (competitionKey.get(s.competition_id) ?? null),
         participants: listed.length > 0 ? listed : undefined,
       });
     }),

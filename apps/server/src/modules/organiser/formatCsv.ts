@@ -15,6 +15,9 @@ function cellText(value: CsvCell): string {
  * line ends, quoting where needed. Numbers are written as numbers; texts that would start a
  * formula get a leading apostrophe.
  */
-export function formatCsv(header: readonly string[], rows: readonly (readonly CsvCell[])[]): string {
+export function formatCsv(
+  header: readonly string[],
+  rows: readonly (readonly CsvCell[])[],
+): string {
   return [header, ...rows].map((row) => row.map(cellText).join(',')).join('\r\n') + '\r\n';
 }

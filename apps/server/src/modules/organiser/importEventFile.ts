@@ -46,25 +46,43 @@ function databaseProblems(
 ): ImportProblem[] {
   const problems: ImportProblem[] = [];
   for (const [key, at] of validated.outside.schools) {
-    if (!schools.has(key)) problems.push({ path: at, message: `names the school ${JSON.stringify(key)}, which neither the file nor the database holds` });
+    if (!schools.has(key))
+      problems.push({
+        path: at,
+        message: `names the school ${JSON.stringify(key)}, which neither the file nor the database holds`,
+      });
   }
   for (const [key, at] of validated.outside.categories) {
-    if (!categories.has(key)) problems.push({ path: at, message: `names the category ${JSON.stringify(key)}, which neither the file nor the database holds` });
+    if (!categories.has(key))
+      problems.push({
+        path: at,
+        message: `names the category ${JSON.stringify(key)}, which neither the file nor the database holds`,
+      });
   }
   for (const [title, at] of validated.outside.roles) {
-    if (!roles.has(title)) problems.push({ path: at, message: `names the role ${JSON.stringify(title)}, which is not a role (add it to "roles")` });
+    if (!roles.has(title))
+      problems.push({
+        path: at,
+        message: `names the role ${JSON.stringify(title)}, which is not a role (add it to "roles")`,
+      });
   }
   (file.people ?? []).forEach((person, i) => {
     const owner = person.code ? codeOwners.get(person.code) : undefined;
     if (owner !== undefined && owner !== person.email.toLowerCase()) {
-      problems.push({ path: `people[${i}].code`, message: `${JSON.stringify(person.code)} is already the code of another person` });
+      problems.push({
+        path: `people[${i}].code`,
+        message: `${JSON.stringify(person.code)} is already the code of another person`,
+      });
     }
   });
   return problems;
 }
 
 function safeName(name: string): string {
-  const base = path.basename(name).normalize('NFC').replace(/[^A-Za-z0-9._-]+/g, '-');
+  const base = path
+    .basename(name)
+    .normalize('NFC')
+    .replace(/[^A-Za-z0-9._-]+/g, '-');
   return base.replace(/^[-.]+/, '').slice(-80) || 'file';
 }
 
@@ -100,8 +118,12 @@ export async function importEventFile(
   progress('Checking the file against the database...');
 
   const k = db.kysely;
-  const roles = new Set((await k.selectFrom('roles').select('title').execute()).map((r) => r.title));
-  const schools = new Set((await k.selectFrom('schools').select('key').execute()).map((s) => s.key));
+  const roles = new Set(
+    (await k.selectFrom('roles').select('title').execute()).map((r) => r.title),
+  );
+  const schools = new Set(
+    (await k.selectFrom('schools').select('key').execute()).map((s) => s.key),
+  );
   const categories = new Set(
     (await k.selectFrom('categories').select('key').execute()).map((c) => c.key),
   );
@@ -143,7 +165,13 @@ export async function importEventFile(
     files: validated.files.length,
   };
   if (options.dryRun) {
-    return { ok: true, eventId: existingEvent?.id ?? null, created: !existingEvent, title: file.title, counts };
+    return {
+      ok: true,
+      eventId: existingEvent?.id ?? null,
+      created: !existingEvent,
+      title: file.title,
+      counts,
+    };
   }
 
   if (validated.files.length > 0) {
@@ -187,7 +215,10 @@ export async function importEventFile(
 }
 
 /** The import's one-line summary for the organiser. */
-export function describeImport(result: Extract<ImportResult, { ok: true }>, dryRun: boolean): string {
+export function describeImport(
+  result: Extract<ImportResult, { ok: true }>,
+  dryRun: boolean,
+): string {
   const c = result.counts;
   const parts = [
     `${c.people} people (${c.newPeople} new${c.changedCodes ? `, ${c.changedCodes} with a changed code` : ''})`,
@@ -199,7 +230,9 @@ export function describeImport(result: Extract<ImportResult, { ok: true }>, dryR
     `${c.resources} resources`,
     `${c.spiritPointTemplates} spirit point templates`,
   ];
-  const files = c.files ? `; ${c.files} file${c.files === 1 ? '' : 's'} ${dryRun ? 'to copy' : 'copied'}` : '';
+  const files = c.files
+    ? `; ${c.files} file${c.files === 1 ? '' : 's'} ${dryRun ? 'to copy' : 'copied'}`
+    : '';
   if (dryRun) {
     const target = result.created ? 'a new event' : `event ${result.eventId}, updating it in place`;
     return `Dry run: "${result.title}" is valid and would go into ${target}: ${parts.join(', ')}${files}. Nothing was written.`;

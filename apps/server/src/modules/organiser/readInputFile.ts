@@ -13,7 +13,9 @@ export function readInputFile(cwd: string, name: string, maxBytes = 50 * 1024 * 
   }
   if (!stat.isFile()) throw new CliError(`Cannot read ${file}: it is not a file.`);
   if (stat.size > maxBytes) {
-    throw new CliError(`Cannot read ${file}: it is larger than ${Math.round(maxBytes / 1024 / 1024)} MB.`);
+    throw new CliError(
+      `Cannot read ${file}: it is larger than ${Math.round(maxBytes / 1024 / 1024)} MB.`,
+    );
   }
   let bytes: Buffer;
   try {
@@ -25,7 +27,9 @@ export function readInputFile(cwd: string, name: string, maxBytes = 50 * 1024 * 
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
-    throw new CliError(`Cannot read ${file}: it is not UTF-8 text (save it as UTF-8 and try again).`);
+    throw new CliError(
+      `Cannot read ${file}: it is not UTF-8 text (save it as UTF-8 and try again).`,
+    );
   }
   return { file, text };
 }

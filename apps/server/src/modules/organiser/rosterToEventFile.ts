@@ -52,21 +52,33 @@ export function rosterToEventFile(table: CsvTable, skeleton: EventFile): RosterF
       (ROSTER_COLUMNS[c] as readonly string[]).includes(name),
     );
     if (!column) {
-      if (name !== '') problems.push({ path: `header "${header}"`, message: 'is not a roster column (see docs/import-format.md)' });
+      if (name !== '')
+        problems.push({
+          path: `header "${header}"`,
+          message: 'is not a roster column (see docs/import-format.md)',
+        });
     } else if (columns.has(column)) {
-      problems.push({ path: `header "${header}"`, message: `names the ${column} column a second time` });
+      problems.push({
+        path: `header "${header}"`,
+        message: `names the ${column} column a second time`,
+      });
     } else {
       columns.set(column, index);
       headers.set(column, header);
     }
   });
   for (const column of REQUIRED) {
-    if (!columns.has(column)) problems.push({ path: 'header', message: `has no "${column}" column` });
+    if (!columns.has(column))
+      problems.push({ path: 'header', message: `has no "${column}" column` });
   }
   const identity = (problem: ImportProblem) => problem;
   if (problems.length > 0) return { data: null, problems, locate: identity };
   if (table.rows.length === 0) {
-    return { data: null, problems: [{ path: 'the roster', message: 'holds no rows below its header' }], locate: identity };
+    return {
+      data: null,
+      problems: [{ path: 'the roster', message: 'holds no rows below its header' }],
+      locate: identity,
+    };
   }
 
   const teamKeys = new Map<string, string>();
@@ -88,30 +100,44 @@ export function rosterToEventFile(table: CsvTable, skeleton: EventFile): RosterF
       return value === '' ? undefined : value;
     };
     const at = (column: Column) => `line ${row.line}, ${headers.get(column) ?? column}`;
-    if (row.cells.length > table.header.length && row.cells.slice(table.header.length).some((c) => c.trim() !== '')) {
-      problems.push({ path: `line ${row.line}`, message: `has more cells than the header has columns (${table.header.length})` });
+    if (
+      row.cells.length > table.header.length &&
+      row.cells.slice(table.header.length).some((c) => c.trim() !== '')
+    ) {
+      problems.push({
+        path: `line ${row.line}`,
+        message: `has more cells than the header has columns (${table.header.length})`,
+      });
     }
     let team = cell('team');
     if (team !== undefined) {
       const key = teamKeys.get(team) ?? teamKeys.get(team.toLowerCase());
       if (!key) {
-        problems.push({ path: at('team'), message: `${JSON.stringify(team)} is not a team of this event (give its key or its code)` });
+        problems.push({
+          path: at('team'),
+          message: `${JSON.stringify(team)} is not a team of this event (give its key or its code)`,
+        });
       }
       team = key;
     }
-    const competitions = (cell('competitions') ?? '')
-      .split(/[\s,;|]+/)
-      .filter((c) => c !== '');
+    const competitions = (cell('competitions') ?? '').split(/[\s,;|]+/).filter((c) => c !== '');
     for (const competition of competitions) {
       if (!competitionKeys.has(competition)) {
-        problems.push({ path: at('competitions'), message: `${JSON.stringify(competition)} is not a competition of this event (give its key)` });
+        problems.push({
+          path: at('competitions'),
+          message: `${JSON.stringify(competition)} is not a competition of this event (give its key)`,
+        });
       }
     }
     const membership = {
       role: cell('role') ?? '',
       ...(team ? { team } : {}),
       ...(competitions.length > 0
-        ? { competitions: competitions.filter((c) => competitionKeys.has(c)).map((competition) => ({ competition })) }
+        ? {
+            competitions: competitions
+              .filter((c) => competitionKeys.has(c))
+              .map((competition) => ({ competition })),
+          }
         : {}),
     };
 
@@ -122,7 +148,10 @@ export function rosterToEventFile(table: CsvTable, skeleton: EventFile): RosterF
       for (const column of ['firstname', 'lastname'] as const) {
         const value = cell(column);
         if (value !== undefined && value !== person[column]) {
-          problems.push({ path: at(column), message: `differs from line ${personLines[known]} for the same e-mail address` });
+          problems.push({
+            path: at(column),
+            message: `differs from line ${personLines[known]} for the same e-mail address`,
+          });
         }
       }
       person.memberships.push(membership);
@@ -136,7 +165,13 @@ export function rosterToEventFile(table: CsvTable, skeleton: EventFile): RosterF
       lastname: cell('lastname') ?? '',
       memberships: [membership],
     };
-    for (const column of ['code', 'dateOfBirth', 'gender', 'emergencyContactName', 'emergencyContactNumber'] as const) {
+    for (const column of [
+      'code',
+      'dateOfBirth',
+      'gender',
+      'emergencyContactName',
+      'emergencyContactNumber',
+    ] as const) {
       const value = cell(column);
       if (value !== undefined) person[column] = value;
     }
@@ -147,12 +182,16 @@ export function rosterToEventFile(table: CsvTable, skeleton: EventFile): RosterF
   }
 
   const data: EventFile = { ...skeleton, people };
-  const fieldColumn: Record<string, Column> = { competition: 'competitions', rounds: 'competitions' };
+  const fieldColumn: Record<string, Column> = {
+    competition: 'competitions',
+    rounds: 'competitions',
+  };
   const locate = (problem: ImportProblem): ImportProblem => {
     const match = /^people\[(\d+)\](?:\.memberships\[(\d+)\])?\.?([A-Za-z]*)/.exec(problem.path);
     if (!match) return problem;
     const person = Number(match[1]);
-    const line = match[2] !== undefined ? membershipLines[person]?.[Number(match[2])] : personLines[person];
+    const line =
+      match[2] !== undefined ? membershipLines[person]?.[Number(match[2])] : personLines[person];
     let column = (fieldColumn[match[3]] ?? match[3]) as Column;
     if (column === ('key' as Column)) column = 'role';
     const header = headers.get(column) ?? column;

@@ -34,27 +34,55 @@ export async function spiritPointsCsv(db: Kysely<Tables>, eventId: number) {
     .innerJoin('users', 'users.id', 'events_users.user_id')
     .innerJoin('roles', 'roles.id', 'events_users.role_id')
     .leftJoin('teams', 'teams.id', 'events_users.team_id')
-    .select(['users.id', 'users.code', 'users.firstname', 'users.lastname', 'roles.title', 'teams.school_id'])
+    .select([
+      'users.id',
+      'users.code',
+      'users.firstname',
+      'users.lastname',
+      'roles.title',
+      'teams.school_id',
+    ])
     .where('events_users.event_id', '=', eventId)
     .orderBy('events_users.id')
     .execute();
   const schoolsInEvent = await db
     .selectFrom('schools')
     .select(['id', 'name'])
-    .where('id', 'in', (eb) => eb.selectFrom('teams').select('school_id').where('event_id', '=', eventId))
+    .where('id', 'in', (eb) =>
+      eb.selectFrom('teams').select('school_id').where('event_id', '=', eventId),
+    )
     .execute();
-  const awardedSchoolIds = [...new Set(awards.flatMap((a) => (a.school_id === null ? [] : [a.school_id])))];
+  const awardedSchoolIds = [
+    ...new Set(awards.flatMap((a) => (a.school_id === null ? [] : [a.school_id]))),
+  ];
   const awardedSchools = awardedSchoolIds.length
-    ? await db.selectFrom('schools').select(['id', 'name']).where('id', 'in', awardedSchoolIds).execute()
+    ? await db
+        .selectFrom('schools')
+        .select(['id', 'name'])
+        .where('id', 'in', awardedSchoolIds)
+        .execute()
     : [];
   const schoolName = new Map([...schoolsInEvent, ...awardedSchools].map((s) => [s.id, s.name]));
 
-  interface Student { code: string; firstname: string; lastname: string; schoolId: number | null; awards: number; points: number }
+  interface Student {
+    code: string;
+    firstname: string;
+    lastname: string;
+    schoolId: number | null;
+    awards: number;
+    points: number;
+  }
   const students = new Map<number, Student>();
   const person = new Map<number, Omit<Student, 'awards' | 'points'>>();
   for (const m of memberships) {
     const known = person.get(m.id);
-    if (!known) person.set(m.id, { code: m.code, firstname: m.firstname, lastname: m.lastname, schoolId: m.school_id });
+    if (!known)
+      person.set(m.id, {
+        code: m.code,
+        firstname: m.firstname,
+        lastname: m.lastname,
+        schoolId: m.school_id,
+      });
     else known.schoolId ??= m.school_id;
   }
   for (const m of memberships) {
@@ -77,7 +105,12 @@ export async function spiritPointsCsv(db: Kysely<Tables>, eventId: number) {
     } else if (award.user_id !== null) {
       let student = students.get(award.user_id);
       if (!student) {
-        const known = person.get(award.user_id) ?? { code: '', firstname: '', lastname: '', schoolId: null };
+        const known = person.get(award.user_id) ?? {
+          code: '',
+          firstname: '',
+          lastname: '',
+          schoolId: null,
+        };
         students.set(award.user_id, (student = { ...known, awards: 0, points: 0 }));
       }
       student.awards++;
@@ -98,15 +131,43 @@ export async function spiritPointsCsv(db: Kysely<Tables>, eventId: number) {
       a.code.localeCompare(b.code),
   );
   const rows: CsvCell[][] = studentRows.map((s) => [
-    'student', name(s.schoolId), s.code, s.firstname, s.lastname, s.awards, s.points, '', s.points,
+    'student',
+    name(s.schoolId),
+    s.code,
+    s.firstname,
+    s.lastname,
+    s.awards,
+    s.points,
+    '',
+    s.points,
   ]);
   const schoolRows = [...schools.entries()].sort(([a], [b]) => collator.compare(name(a), name(b)));
   for (const [id, s] of schoolRows) {
-    rows.push(['school', name(id), '', '', '', s.awards, s.points, s.students, s.points + s.students]);
+    rows.push([
+      'school',
+      name(id),
+      '',
+      '',
+      '',
+      s.awards,
+      s.points,
+      s.students,
+      s.points + s.students,
+    ]);
   }
   const schoolPoints = [...schools.values()].reduce((sum, s) => sum + s.points, 0);
   const studentPoints = studentRows.reduce((sum, s) => sum + s.points, 0);
-  rows.push(['total', '', '', '', '', awards.length, schoolPoints, studentPoints, schoolPoints + studentPoints]);
+  rows.push([
+    'total',
+    '',
+    '',
+    '',
+    '',
+    awards.length,
+    schoolPoints,
+    studentPoints,
+    schoolPoints + studentPoints,
+  ]);
   return {
     csv: formatCsv(SPIRIT_POINTS_HEADER, rows),
     students: studentRows.length,

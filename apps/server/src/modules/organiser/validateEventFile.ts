@@ -28,7 +28,6 @@ import {
   isOpenableAddress,
   isPhoneNumber,
   join,
-  type Json,
 } from './FieldReader.ts';
 import { USER_CODE_PATTERN } from './userCodes.ts';
 
@@ -50,7 +49,11 @@ export interface ValidatedEventFile {
   problems: ImportProblem[];
   files: FileToCopy[];
   /** Keys this file refers to but does not define: they must already be in the database. */
-  outside: { schools: Map<string, string>; categories: Map<string, string>; roles: Map<string, string> };
+  outside: {
+    schools: Map<string, string>;
+    categories: Map<string, string>;
+    roles: Map<string, string>;
+  };
 }
 
 export interface ValidateOptions {
@@ -353,7 +356,10 @@ export function validateEventFile(data: unknown, options: ValidateOptions): Vali
     const code = r.text(item, 'code', at, { max: 5 });
     if (typeof code === 'string') {
       if (!USER_CODE_PATTERN.test(code)) {
-        r.add(join(at, 'code'), `${JSON.stringify(code)} is not a user code (five capitals or digits)`);
+        r.add(
+          join(at, 'code'),
+          `${JSON.stringify(code)} is not a user code (five capitals or digits)`,
+        );
       } else r.unique(codes, code, join(at, 'code'), 'the code');
     }
     const person: EventFilePerson = {
@@ -376,11 +382,18 @@ export function validateEventFile(data: unknown, options: ValidateOptions): Vali
     } else if (number !== undefined) person.emergencyContactNumber = number;
     const picture = r.text(item, 'profileImageUrl', at, { nullable: true, max: 2000 });
     if (picture && !isFileAddress(picture)) {
-      r.add(join(at, 'profileImageUrl'), 'must be an http(s) address or a path on this server ("/assets/...")');
+      r.add(
+        join(at, 'profileImageUrl'),
+        'must be an http(s) address or a path on this server ("/assets/...")',
+      );
     } else if (picture !== undefined) person.profileImageUrl = picture;
     const pictureFile = r.text(item, 'profileImageFile', at, { max: 500 });
     if (pictureFile) {
-      if (picture) r.add(join(at, 'profileImageFile'), 'give either profileImageUrl or profileImageFile, not both');
+      if (picture)
+        r.add(
+          join(at, 'profileImageFile'),
+          'give either profileImageUrl or profileImageFile, not both',
+        );
       const source = checkFile(r, join(at, 'profileImageFile'), pictureFile, options, 'image');
       if (source) {
         files.push({
@@ -402,7 +415,10 @@ export function validateEventFile(data: unknown, options: ValidateOptions): Vali
       checkRole(role, join(mAt, 'role'));
       const team = r.key(m, 'team', mAt, false);
       if (team && !teamKeys.has(team)) {
-        r.add(join(mAt, 'team'), `names the team ${JSON.stringify(team)}, which the file's teams do not hold`);
+        r.add(
+          join(mAt, 'team'),
+          `names the team ${JSON.stringify(team)}, which the file's teams do not hold`,
+        );
       }
       const explicitKey = r.key(m, 'key', mAt, false);
       const membershipKey = explicitKey ?? `${role ?? ''}/${team ?? ''}`;
@@ -423,7 +439,10 @@ export function validateEventFile(data: unknown, options: ValidateOptions): Vali
         r.unique(seenCompetitions, competition, join(cAt, 'competition'), 'the competition');
         const known = competition ? roundKeys.get(competition) : undefined;
         if (competition && !competitionKeys.has(competition)) {
-          r.add(join(cAt, 'competition'), `names the competition ${JSON.stringify(competition)}, which the file does not hold`);
+          r.add(
+            join(cAt, 'competition'),
+            `names the competition ${JSON.stringify(competition)}, which the file does not hold`,
+          );
         }
         let rounds: string[] | undefined;
         if (c.rounds !== undefined) {
@@ -432,7 +451,10 @@ export function validateEventFile(data: unknown, options: ValidateOptions): Vali
             const roundAt = `${join(cAt, 'rounds')}[${i}]`;
             if (typeof value !== 'string') r.add(roundAt, 'must be the key of a round');
             else if (known && !known.has(value)) {
-              r.add(roundAt, `names the round ${JSON.stringify(value)}, which ${competition} does not have`);
+              r.add(
+                roundAt,
+                `names the round ${JSON.stringify(value)}, which ${competition} does not have`,
+              );
             } else rounds!.push(value);
           });
         }
@@ -467,7 +489,11 @@ export function validateEventFile(data: unknown, options: ValidateOptions): Vali
     r.unique(scheduleKeys, key, join(at, 'key'), 'the key');
     const title = r.need(item, 'title', at);
     const type = r.oneOf(item, 'type', at, SCHEDULE_TYPES);
-    const description = r.text(item, 'description', at, { nullable: true, max: LONG_TEXT, multiline: true });
+    const description = r.text(item, 'description', at, {
+      nullable: true,
+      max: LONG_TEXT,
+      multiline: true,
+    });
     const startTime = r.time(item, 'startTime', at);
     const endTime = r.time(item, 'endTime', at);
     if (startTime && endTime && endTime < startTime) {
@@ -475,18 +501,27 @@ export function validateEventFile(data: unknown, options: ValidateOptions): Vali
     }
     const location = r.key(item, 'location', at, false);
     if (location && !locationKeys.has(location)) {
-      r.add(join(at, 'location'), `names the location ${JSON.stringify(location)}, which the file does not hold`);
+      r.add(
+        join(at, 'location'),
+        `names the location ${JSON.stringify(location)}, which the file does not hold`,
+      );
     }
     const room = r.text(item, 'room', at, { nullable: true, max: 100 });
     const competition = r.key(item, 'competition', at, false);
     if (competition && !competitionKeys.has(competition)) {
-      r.add(join(at, 'competition'), `names the competition ${JSON.stringify(competition)}, which the file does not hold`);
+      r.add(
+        join(at, 'competition'),
+        `names the competition ${JSON.stringify(competition)}, which the file does not hold`,
+      );
     }
     const participants: string[] = [];
     r.list(item, 'participants', at).forEach((value, i) => {
       const pAt = `${join(at, 'participants')}[${i}]`;
       if (typeof value !== 'string' || !personKeys.has(value)) {
-        r.add(pAt, `names ${typeof value === 'string' ? `the person ${JSON.stringify(value)}` : 'no person'}, whom the file's people do not hold`);
+        r.add(
+          pAt,
+          `names ${typeof value === 'string' ? `the person ${JSON.stringify(value)}` : 'no person'}, whom the file's people do not hold`,
+        );
       } else participants.push(value);
     });
     if (key && title && type && startTime && endTime) {
@@ -508,7 +543,16 @@ export function validateEventFile(data: unknown, options: ValidateOptions): Vali
   const announcements: BundleAnnouncement[] = [];
   const announcementKeys = new Map<string, string>();
   for (const [item, at] of r.objects(root, 'announcements', '')) {
-    r.onlyFields(item, at, ['key', 'title', 'body', 'targetType', 'target', 'isImportant', 'link', 'createdAt']);
+    r.onlyFields(item, at, [
+      'key',
+      'title',
+      'body',
+      'targetType',
+      'target',
+      'isImportant',
+      'link',
+      'createdAt',
+    ]);
     const key = r.key(item, 'key', at);
     r.unique(announcementKeys, key, join(at, 'key'), 'the key');
     const title = r.need(item, 'title', at);
@@ -516,18 +560,25 @@ export function validateEventFile(data: unknown, options: ValidateOptions): Vali
     const targetType = r.oneOf(item, 'targetType', at, TARGET_TYPES);
     const target = r.text(item, 'target', at, { nullable: true, max: 100 });
     const targetAt = join(at, 'target');
-    if (targetType === 'all' && target) r.add(targetAt, 'must be left out for an announcement to all');
+    if (targetType === 'all' && target)
+      r.add(targetAt, 'must be left out for an announcement to all');
     if (targetType && targetType !== 'all') {
       if (!target) r.add(targetAt, `is missing: the ${targetType} the announcement is for`);
       else if (targetType === 'school') checkSchool(target, targetAt);
       else if (targetType === 'competition' && !competitionKeys.has(target)) {
-        r.add(targetAt, `names the competition ${JSON.stringify(target)}, which the file does not hold`);
+        r.add(
+          targetAt,
+          `names the competition ${JSON.stringify(target)}, which the file does not hold`,
+        );
       } else if (targetType === 'role') checkRole(target, targetAt);
     }
     const isImportant = r.boolean(item, 'isImportant', at);
     const link = r.text(item, 'link', at, { nullable: true, max: 2000 });
     if (link && !isOpenableAddress(link)) {
-      r.add(join(at, 'link'), `${JSON.stringify(link.slice(0, 60))} is not a web address (http:, https:) or a phone number (tel:)`);
+      r.add(
+        join(at, 'link'),
+        `${JSON.stringify(link.slice(0, 60))} is not a web address (http:, https:) or a phone number (tel:)`,
+      );
     }
     const createdAt = r.time(item, 'createdAt', at);
     if (key && title && body && targetType && createdAt) {
@@ -547,7 +598,15 @@ export function validateEventFile(data: unknown, options: ValidateOptions): Vali
   const resources: EventFileResource[] = [];
   const resourceKeys = new Map<string, string>();
   for (const [item, at] of r.objects(root, 'resources', '')) {
-    r.onlyFields(item, at, ['key', 'title', 'type', 'body', 'attachmentName', 'attachmentUrl', 'file']);
+    r.onlyFields(item, at, [
+      'key',
+      'title',
+      'type',
+      'body',
+      'attachmentName',
+      'attachmentUrl',
+      'file',
+    ]);
     const key = r.key(item, 'key', at);
     r.unique(resourceKeys, key, join(at, 'key'), 'the key');
     const title = r.need(item, 'title', at);
@@ -566,28 +625,53 @@ export function validateEventFile(data: unknown, options: ValidateOptions): Vali
     };
     if (type === 'number' || type === 'link') {
       // The app opens "tel:" + body for a number, and the body itself for a link.
-      if (!body) r.add(join(at, 'body'), `is missing: the ${type === 'number' ? 'phone number' : 'web address'}`);
+      if (!body)
+        r.add(
+          join(at, 'body'),
+          `is missing: the ${type === 'number' ? 'phone number' : 'web address'}`,
+        );
       else if (type === 'number' && !isPhoneNumber(body)) {
         r.add(join(at, 'body'), `${JSON.stringify(body.slice(0, 60))} is not a phone number`);
       } else if (type === 'link' && !isOpenableAddress(body)) {
-        r.add(join(at, 'body'), `${JSON.stringify(body.slice(0, 60))} is not a web address (http:, https:) or a phone number (tel:)`);
+        r.add(
+          join(at, 'body'),
+          `${JSON.stringify(body.slice(0, 60))} is not a web address (http:, https:) or a phone number (tel:)`,
+        );
       }
-      if (attachmentUrl || file) r.add(join(at, attachmentUrl ? 'attachmentUrl' : 'file'), `a ${type} has no attachment`);
+      if (attachmentUrl || file)
+        r.add(join(at, attachmentUrl ? 'attachmentUrl' : 'file'), `a ${type} has no attachment`);
     } else if (type === 'photo' || type === 'pdf') {
-      if (attachmentUrl && file) r.add(join(at, 'file'), 'give either attachmentUrl or file, not both');
+      if (attachmentUrl && file)
+        r.add(join(at, 'file'), 'give either attachmentUrl or file, not both');
       else if (!attachmentUrl && !file) {
-        r.add(join(at, 'file'), `is missing: a ${type === 'photo' ? 'photo' : 'PDF document'} needs a file or an attachmentUrl`);
+        r.add(
+          join(at, 'file'),
+          `is missing: a ${type === 'photo' ? 'photo' : 'PDF document'} needs a file or an attachmentUrl`,
+        );
       }
       if (attachmentUrl) {
         if (!isFileAddress(attachmentUrl)) {
-          r.add(join(at, 'attachmentUrl'), 'must be an http(s) address or a path on this server ("/assets/...")');
+          r.add(
+            join(at, 'attachmentUrl'),
+            'must be an http(s) address or a path on this server ("/assets/...")',
+          );
         } else resource.attachmentUrl = attachmentUrl;
       }
       if (file) {
-        const source = checkFile(r, join(at, 'file'), file, options, type === 'photo' ? 'image' : 'pdf');
+        const source = checkFile(
+          r,
+          join(at, 'file'),
+          file,
+          options,
+          type === 'photo' ? 'image' : 'pdf',
+        );
         if (source) {
           if (!resource.attachmentName) resource.attachmentName = path.basename(file);
-          files.push({ path: join(at, 'file'), source, assign: (a) => (resource.attachmentUrl = a) });
+          files.push({
+            path: join(at, 'file'),
+            source,
+            assign: (a) => (resource.attachmentUrl = a),
+          });
         }
       }
     }
@@ -622,7 +706,8 @@ export function validateEventFile(data: unknown, options: ValidateOptions): Vali
     resources,
     spiritPointTemplates,
   });
-  if (r.problems.length > 0) return { file: null, draft: event, problems: r.problems, files, outside };
+  if (r.problems.length > 0)
+    return { file: null, draft: event, problems: r.problems, files, outside };
   return { file: event, draft: event, problems: [], files, outside };
 }
 

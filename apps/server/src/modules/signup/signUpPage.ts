@@ -154,7 +154,12 @@ async function readForm(request: Request): Promise<URLSearchParams | null> {
  */
 export async function signUpPage(request: Request, options: SignUpPageOptions): Promise<Response> {
   const { db, Response: FetchResponse } = options;
-  const respond = (status: number, title: string, body: string, extra: Record<string, string> = {}) =>
+  const respond = (
+    status: number,
+    title: string,
+    body: string,
+    extra: Record<string, string> = {},
+  ) =>
     new FetchResponse(request.method === 'HEAD' ? null : page(title, body), {
       status,
       headers: { ...HEADERS, ...extra },
@@ -177,7 +182,11 @@ export async function signUpPage(request: Request, options: SignUpPageOptions): 
   }
   const fields = await readForm(request);
   if (!fields) {
-    return respond(400, 'Sign up', '<p class="error">The form could not be read. Open your sign-up link again.</p>');
+    return respond(
+      400,
+      'Sign up',
+      '<p class="error">The form could not be read. Open your sign-up link again.</p>',
+    );
   }
   const token = fields.get('token') ?? '';
   const password = fields.get('password') ?? '';
@@ -203,10 +212,14 @@ export async function signUpPage(request: Request, options: SignUpPageOptions): 
   }
   const fail = async () => {
     await db.deleteFrom('signup_failures').where('failed_at', '<=', windowStart).execute();
-    await db.insertInto('signup_failures').values({ token_hash: digest, failed_at: time }).execute();
+    await db
+      .insertInto('signup_failures')
+      .values({ token_hash: digest, failed_at: time })
+      .execute();
   };
 
-  const invitation = token === '' ? ({ state: 'unknown' } as const) : await lookUpInvitation(db, token, now);
+  const invitation =
+    token === '' ? ({ state: 'unknown' } as const) : await lookUpInvitation(db, token, now);
   if (invitation.state !== 'valid') {
     await fail();
     const { title, body } = explain(invitation.state);
@@ -224,7 +237,11 @@ export async function signUpPage(request: Request, options: SignUpPageOptions): 
   }
   if (problem) {
     await fail();
-    return respond(422, 'Set your password', form(token, invitation.email, invitation.firstname, problem));
+    return respond(
+      422,
+      'Set your password',
+      form(token, invitation.email, invitation.firstname, problem),
+    );
   }
 
   const hash = await hashPassword(password, options.scryptCost);
