@@ -66,7 +66,8 @@ as_pg "$bindir/initdb" -D "$datadir/data" -U postgres -A trust -E UTF8 --no-sync
 }
 
 free_port() {
-  node -e 'const s=require("net").createServer();s.listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})'
+  # Plain digits: console.log would colour a number when FORCE_COLOR is set.
+  node -e 'const s=require("net").createServer();s.listen(0,"127.0.0.1",()=>{process.stdout.write(String(s.address().port));s.close()})'
 }
 
 for attempt in 1 2 3; do

@@ -94,6 +94,13 @@ function codesOnSheets(pdf: Buffer): (string | null)[][] {
 describe('badges', () => {
   let server: TestServer;
   before(async () => {
+    try {
+      execFileSync('pdftoppm', ['-v'], { stdio: 'ignore' });
+    } catch {
+      throw new Error(
+        "The badge tests render PDFs with poppler's pdftoppm: apt-get install -y poppler-utils",
+      );
+    }
     server = await startTestServer();
   });
   after(() => server.close());

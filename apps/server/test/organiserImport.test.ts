@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, beforeEach, afterEach, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import type { Database } from '../src/db/connection.ts';
+import { demoEvents } from '../src/demo/demoEvents.ts';
 import type { EventFile } from '../src/modules/organiser/EventFile.ts';
 import { eventFileFromDatabase } from '../src/modules/organiser/eventFileFromDatabase.ts';
 import { importEventFile } from '../src/modules/organiser/importEventFile.ts';
@@ -351,6 +352,28 @@ describe('the format', () => {
       problems.filter((p) => p.message === 'is not a field of this format'),
       [],
     );
+  });
+
+  it('can hold the demo events: all but their passwords and history import as they are', async () => {
+    const server = await startTestServer();
+    try {
+      for (const bundle of demoEvents().bundles) {
+        const { roundCheckIns: _r, attendance: _a, spiritPoints: _s, ...event } = bundle;
+        const data = {
+          ...event,
+          categories: event.categories?.map(({ id: _id, ...category }) => category),
+          people: event.people?.map(
+            ({ password: _p, passwordHash: _h, confirmed: _c, confirmedAt: _t, ...person }) =>
+              person,
+          ),
+        };
+        const result = await importData(server.db, data, scratch);
+        assert.deepEqual(result.ok ? [] : result.problems.slice(0, 5), [], bundle.key);
+        assert.ok(result.ok && result.counts.people === bundle.people?.length);
+      }
+    } finally {
+      await server.close();
+    }
   });
 
   it('makes new codes that avoid taken ones even when the random source repeats itself', () => {

@@ -42,11 +42,13 @@ export function EventDetailScreen({ route, navigation }: Props) {
   const event = data?.fetchEventDetail ?? undefined;
   const isAdmin = isStaff(data?.fetchEventsUsersByUser);
 
-  // The tabs remember their state in the navigation state; when this screen is given another
-  // event, the tabs of the previous one are let go for one drawing, so that the new event starts
-  // on its first tab and first day.
+  // The tabs keep their state in the navigation state, which a remount alone restores. When this
+  // screen is given another event, the previous event's tabs are let go for one committed drawing
+  // (clearing that state), so that the new event starts on its first tab and first day.
   const [tabsEventId, setTabsEventId] = useState(eventId);
   useEffect(() => {
+    // A second pass is the point here: the tabs must unmount before they mount again.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     if (tabsEventId !== eventId) setTabsEventId(eventId);
   }, [eventId, tabsEventId]);
 

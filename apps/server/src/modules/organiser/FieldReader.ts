@@ -7,7 +7,7 @@ const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const UTC_TIME =
   /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})(?:\.\d{1,3})?( UTC|Z|[+-]\d{2}:\d{2})$/;
 const EMAIL = /^[^\s@"<>(),;:\\[\]]+@[^\s@"<>(),;:\\[\]]+\.[^\s@"<>(),;:\\[\]]+$/;
-const PHONE = /^\+?[0-9][0-9 ().\-/]{1,28}[0-9]$/;
+const PHONE = /^\+?[0-9(][0-9 ().\-/]{1,28}[0-9]$/;
 const KEY = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
 
 export const KEY_RULE =
@@ -168,7 +168,8 @@ export class FieldReader {
   }
 
   key(obj: Json, field: string, path: string, required = true): string | undefined {
-    const value = this.text(obj, field, path, { required, max: 64 });
+    // An optional key may also be null: "none".
+    const value = this.text(obj, field, path, { required, max: 64, nullable: !required });
     if (typeof value !== 'string' || value === '') return undefined;
     if (!isKey(value)) {
       this.add(join(path, field), `${JSON.stringify(value)} is not ${KEY_RULE}`);

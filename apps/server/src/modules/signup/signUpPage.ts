@@ -108,7 +108,7 @@ function explain(state: InvitationState['state']): { title: string; body: string
 
 function form(token: string, email: string, firstname: string, error?: string): string {
   return (
-    `<p>Hello ${escapeHtml(firstname)}, choose the password for your account</p>` +
+    `<p>Hello ${escapeHtml(firstname)}, choose the password for your account:</p>` +
     `<p class="account">${escapeHtml(email)}</p>` +
     (error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '') +
     `<form method="post" action="/sign_up">` +
