@@ -186,6 +186,12 @@ export class TestServer {
     child.stdout?.on('data', (chunk: Buffer) => (this.log += chunk.toString()));
     child.stderr?.on('data', (chunk: Buffer) => (this.log += chunk.toString()));
     child.once('exit', () => (this.exited = true));
+    // Should the test process end without its after hooks, the server goes with it.
+    const stopOnExit = () => {
+      if (!this.exited) child.kill('SIGKILL');
+    };
+    process.once('exit', stopOnExit);
+    child.once('exit', () => process.off('exit', stopOnExit));
   }
 
   demo: DemoData = { events: [], accounts: [] };
@@ -212,35 +218,41 @@ export class TestServer {
     const served = path.join(dir, 'web');
     cpSync(webRoot, served, { recursive: true });
     const databaseUrl = `sqlite:${path.join(dir, 'db.sqlite')}`;
-    const port = await freePort();
-    const child = spawn(
-      process.execPath,
-      [
-        serverBin,
-        'serve',
-        '--demo',
-        '--database',
-        databaseUrl,
-        '--port',
-        String(port),
-        '--web-root',
-        served,
-      ],
-      {
-        cwd: repoRoot,
-        stdio: ['ignore', 'pipe', 'pipe'],
-        env: { ...process.env, NODE_ENV: 'test' },
-      },
-    );
-    const server = new TestServer(child, port, dir, databaseUrl);
-    try {
-      await server.waitForHealth();
-      server.demo = await server.readDemo();
-    } catch (error) {
-      await server.stop();
-      throw error;
+    // The port is free when chosen but could be taken before the server binds it: try again then.
+    for (let attempt = 1; ; attempt += 1) {
+      const port = await freePort();
+      const child = spawn(
+        process.execPath,
+        [
+          serverBin,
+          'serve',
+          '--demo',
+          '--host',
+          '127.0.0.1',
+          '--port',
+          String(port),
+          '--database',
+          databaseUrl,
+          '--web-root',
+          served,
+        ],
+        {
+          cwd: repoRoot,
+          stdio: ['ignore', 'pipe', 'pipe'],
+          env: { ...process.env, NODE_ENV: 'test' },
+        },
+      );
+      const server = new TestServer(child, port, dir, databaseUrl);
+      try {
+        await server.waitForHealth();
+        server.demo = await server.readDemo();
+        return server;
+      } catch (error) {
+        const portTaken = /in use/i.test(server.output);
+        await server.stop(portTaken && attempt < 3 ? { keepDir: true } : {});
+        if (!(portTaken && attempt < 3)) throw error;
+      }
     }
-    return server;
   }
 
   private async waitForHealth(): Promise<void> {
@@ -298,7 +310,7 @@ export class TestServer {
     return GraphQLClient.signIn(this.graphqlUrl, account.email, account.password);
   }
 
-  async stop(): Promise<void> {
+  async stop(options: { keepDir?: boolean } = {}): Promise<void> {
     if (!this.exited && this.child.pid !== undefined) {
       const exited = new Promise<void>((resolve) => this.child.once('exit', () => resolve()));
       this.child.kill('SIGTERM');
@@ -308,7 +320,7 @@ export class TestServer {
         await exited;
       }
     }
-    rmSync(this.dir, { recursive: true, force: true });
+    if (!options.keepDir) rmSync(this.dir, { recursive: true, force: true });
   }
 }
 
@@ -335,16 +347,21 @@ export class Journey {
   readonly dialogs: string[] = [];
   /** Answers of 400 and above, and requests that failed, with their addresses. */
   readonly failedRequests: string[] = [];
+  /** Requests to the outside that a journey expects the app to try, such as the store page. */
+  private readonly expectedOutside: ((url: string) => boolean)[] = [];
   /** How the next browser dialogs (alert, confirm) are answered; they are dismissed by default. */
   onDialog: (dialog: Dialog) => Promise<void> = (dialog) => dialog.dismiss();
   private shots = 0;
+  private readonly serverLogStart: number;
 
   private constructor(
     readonly context: BrowserContext,
     readonly page: Page,
     readonly options: Required<Omit<JourneyOptions, 'permissions'>>,
     readonly server: TestServer,
-  ) {}
+  ) {
+    this.serverLogStart = server.output.length;
+  }
 
   static async open(
     browser: Browser,
@@ -596,11 +613,22 @@ export class Journey {
     writeFileSync(path.join(outputDir, 'logs', file), await this.page.content());
   }
 
+  /** Lets requests to matching addresses outside count as expected (they are still aborted). */
+  expectOutside(matches: (url: string) => boolean): void {
+    this.expectedOutside.push(matches);
+  }
+
   /** Fails the journey when the app threw an uncaught error or tried to leave 127.0.0.1. */
   assertHealthy(): void {
     if (this.pageErrors.length > 0) {
       const list = this.pageErrors.map((e) => `  ${describeError(e)}`).join('\n');
       throw new Error(`the page threw ${this.pageErrors.length} uncaught error(s):\n${list}`);
+    }
+    const outside = this.blockedRequests.filter(
+      (url) => !this.expectedOutside.some((matches) => matches(url)),
+    );
+    if (outside.length > 0) {
+      throw new Error(`the app tried to reach the outside: ${outside.join(', ')}`);
     }
   }
 
@@ -618,6 +646,8 @@ export class Journey {
       ...this.dialogs,
       '## failed requests',
       ...this.failedRequests,
+      '## server',
+      this.server.output.slice(this.serverLogStart),
     ].join('\n');
     writeFileSync(
       path.join(outputDir, 'logs', `${this.options.name}-${this.options.colorScheme}.log`),

@@ -17,6 +17,8 @@ function builtVersion(): string {
   return match[1];
 }
 
+const isStore = (url: string) => url.includes('/store/apps/details');
+
 function bump(version: string, part: 'major' | 'minor'): string {
   const [major, minor] = version.split('.').map(Number);
   return part === 'major' ? `${major + 1}.0.0` : `${major}.${minor + 1}.0`;
@@ -66,11 +68,9 @@ describe('version gate', { timeout: 180_000 }, () => {
       await j.gone('Continue as Guest');
       assert.deepEqual(j.dialogs, [], 'no update alert over the blocking screen');
       await j.shot('blocked');
+      j.expectOutside(isStore);
       await j.tap('Update now');
-      await waitUntil(
-        () => j.blockedRequests.some((url) => url.includes('/store/apps/details')),
-        'the request for the store page',
-      );
+      await waitUntil(() => j.blockedRequests.some(isStore), 'the request for the store page');
     }));
 
   it('invites the update once below the recommended version', () =>
@@ -92,9 +92,9 @@ describe('version gate', { timeout: 180_000 }, () => {
     runJourney(browser, server, { name: 'version-update' }, async (j) => {
       await setVersions(installed, bump(installed, 'minor'));
       j.onDialog = (dialog) => dialog.accept();
+      j.expectOutside(isStore);
       await j.goto('/');
       // The store lies outside: the harness aborted the request, which shows where it went.
-      const isStore = (url: string) => url.includes('/store/apps/details');
       await waitUntil(() => j.blockedRequests.some(isStore), 'the request for the store page');
       const store = new URL(j.blockedRequests.find(isStore) ?? '');
       assert.ok(store.searchParams.get('id'), `the store address names the app: ${store}`);

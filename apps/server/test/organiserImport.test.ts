@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, afterEach, describe, it } from 'node:test';
+import Ajv2020Module from 'ajv/dist/2020.js';
 import { sql } from 'kysely';
 import type { Database } from '../src/db/connection.ts';
 import { demoEvents } from '../src/demo/demoEvents.ts';
@@ -332,7 +333,61 @@ describe('importing an event file', () => {
   });
 });
 
+// ajv is a CommonJS module; its class is its `default` export.
+const Ajv2020 = Ajv2020Module.default;
+
 describe('the format', () => {
+  const schema = JSON.parse(
+    fs.readFileSync(path.resolve('docs/import-format.schema.json'), 'utf8'),
+  );
+  const schemaAccepts = new Ajv2020({
+    allErrors: true,
+    strict: true,
+    validateFormats: false,
+  }).compile(schema);
+
+  it('is described by its JSON Schema: the example and an export conform to it', async () => {
+    assert.equal(schemaAccepts(example()), true, JSON.stringify(schemaAccepts.errors));
+    const server = await startTestServer();
+    try {
+      const exported = await eventFileFromDatabase(
+        server.db.kysely,
+        Number(server.fixtures.events.spring),
+      );
+      assert.equal(schemaAccepts(exported), true, JSON.stringify(schemaAccepts.errors));
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('refuses what its JSON Schema refuses', () => {
+    type Data = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const faults: [string, (d: Data) => void][] = [
+      ['an unknown field', (d) => (d.colour = 'blue')],
+      ['a password', (d) => (d.people[0].password = 'secret')],
+      ['a javascript: link', (d) => (d.announcements[0].link = 'javascript:alert(1)')],
+      ['a lower-case code', (d) => (d.people[0].code = 'abcde')],
+      ['a key with a space', (d) => (d.locations[0].key = 'main hall')],
+      ['an unknown status', (d) => (d.status = 'open')],
+      ['a time without a zone', (d) => (d.scheduleEvents[0].startTime = '2027-04-16 07:30')],
+      ['a file outside the folder', (d) => (d.resources[2].file = '../secret.png')],
+      ['a template worth nothing', (d) => (d.spiritPointTemplates[0].amount = 0)],
+      ['a competition without rounds', (d) => (d.competitions[0].rounds = [])],
+      ['a person without a role', (d) => (d.people[0].memberships = [])],
+      ['an unknown resource type', (d) => (d.resources[0].type = 'video')],
+    ];
+    for (const [what, spoil] of faults) {
+      const data = example();
+      spoil(data);
+      assert.equal(schemaAccepts(data), false, `the schema takes ${what}`);
+      assert.notDeepEqual(
+        validateEventFile(data, { baseDir: scratch }).problems,
+        [],
+        `the import takes ${what}`,
+      );
+    }
+  });
+
   it('knows every field its JSON Schema names', () => {
     const schema = JSON.parse(
       fs.readFileSync(path.resolve('docs/import-format.schema.json'), 'utf8'),

@@ -2,7 +2,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import React from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Platform, Pressable, StyleSheet } from 'react-native';
 
 import { useToken } from '../auth/TokenProvider';
 import { Palette } from '../theme/Palette';
@@ -24,7 +24,10 @@ export function HeaderRightButton() {
         accessibilityRole="button"
         accessibilityLabel="Sign out"
         onPress={() => void auth.deleteToken()}
-        style={({ pressed }) => ({ opacity: pressed ? 0.5 : 1 })}
+        style={({ pressed }) => [
+          { opacity: pressed ? 0.5 : 1 },
+          Platform.OS === 'web' && styles.webEdge,
+        ]}
       >
         <Ionicons name="exit-outline" size={25} color={color} testID="header-exit-outline" />
       </Pressable>
@@ -50,6 +53,8 @@ export function HeaderRightButton() {
 
 const styles = StyleSheet.create({
   userIcon: { marginRight: 15 },
+  // A phone's header insets its buttons itself; the web header puts them flush with the edge.
+  webEdge: { paddingRight: 15 },
 });
 
 export default HeaderRightButton;

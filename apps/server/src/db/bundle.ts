@@ -197,6 +197,8 @@ export interface EventBundle {
 export interface LoadEventBundleOptions {
   /** scrypt cost for the bundle's passwords (lower only for tests). */
   passwordCost?: number;
+  /** Told after each person is written, for showing the progress of a large load. */
+  onPerson?: (done: number, total: number) => void;
 }
 
 /** The database ids of a loaded bundle's rows, by their bundle keys. */
@@ -442,7 +444,8 @@ export async function loadEventBundle(
       }
     }
 
-    for (const person of bundle.people ?? []) {
+    const peopleCount = bundle.people?.length ?? 0;
+    for (const [index, person] of (bundle.people ?? []).entries()) {
       // A person can appear in several bundles; what one leaves out stays as another set it.
       const optional: Record<string, unknown> = {
         password_hash: hashes.get(person.key),
@@ -561,6 +564,7 @@ export async function loadEventBundle(
           }
         }
       }
+      options.onPerson?.(index + 1, peopleCount);
     }
 
     for (const entry of bundle.scheduleEvents ?? []) {

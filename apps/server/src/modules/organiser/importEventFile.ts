@@ -210,7 +210,13 @@ export async function importEventFile(
       };
     }),
   };
-  const loaded = await loadEventBundle(db, bundle);
+  // About ten progress lines for a large event, none for a small one.
+  const step = Math.max(200, Math.ceil(people.length / 10 / 100) * 100);
+  const loaded = await loadEventBundle(db, bundle, {
+    onPerson: (done, total) => {
+      if (done % step === 0 && done < total) progress(`Wrote ${done} of ${total} people...`);
+    },
+  });
   return { ok: true, eventId: loaded.eventId, created: !existingEvent, title: file.title, counts };
 }
 
