@@ -408,6 +408,22 @@ describe('staff tools', { timeout: 300_000 }, () => {
       },
     ));
 
+  it('shows "No camera permission" and no code field when the camera is refused', async () => {
+    const refusing = await launchChromium({ fakeCamera: { grant: false } });
+    try {
+      await runJourney(refusing, server, { name: 'staff-camera-refused' }, async (j) => {
+        await openAdmin(j, staff, event);
+        await j.tap('User Lookup');
+        await j.see('No camera permission');
+        assert.equal(await j.isShown('Enter user code:'), false, 'no caption');
+        assert.equal((await j.onTop(j.page.getByLabel('User code'))).length, 0, 'no code field');
+        await j.shot('refused');
+      });
+    } finally {
+      await refusing.close();
+    }
+  });
+
   it('checks in a badge held in front of the camera exactly once', async () => {
     const { round, waiting, competition } = await roundWithWaitingCompetitors();
     const competitor = waiting[waiting.length - 1];
