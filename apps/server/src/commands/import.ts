@@ -12,7 +12,7 @@ import { resolveDatabaseUrl } from './resolveDatabaseUrl.ts';
 export const importCommand: Command = {
   name: 'import',
   summary:
-    'Import one event from a JSON file (see docs/import-format.md); importing it again updates it in place.',
+    'Import one event from a JSON file (see apps/server/docs/import-format.md); importing it again updates it in place.',
   usage: 'FILE [--database URL] [--dry-run] [--assets DIR]',
   takesWords: true,
   options: {
@@ -31,7 +31,7 @@ export const importCommand: Command = {
   run: async (options, context, words) => {
     if (words.length !== 1) {
       throw CliError.usage(
-        '"import" takes one FILE: the event as JSON (see docs/import-format.md).',
+        '"import" takes one FILE: the event as JSON (see apps/server/docs/import-format.md).',
       );
     }
     const { file, text } = readInputFile(context.cwd, words[0]);

@@ -16,7 +16,7 @@ import { resolveDatabaseUrl } from './resolveDatabaseUrl.ts';
 export const importPeople: Command = {
   name: 'import-people',
   summary:
-    'Add or update the people of an event from a roster CSV (header row; columns in docs/import-format.md).',
+    'Add or update the people of an event from a roster CSV (header row; columns in apps/server/docs/import-format.md).',
   usage: '--event ID FILE.csv [--database URL] [--dry-run]',
   takesWords: true,
   options: {
