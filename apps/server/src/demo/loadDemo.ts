@@ -1,7 +1,13 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Database } from '../db/connection.ts';
-import { loadEventBundle } from '../db/bundle.ts';
 import { hashPassword, verifyPassword } from '../modules/auth/passwords.ts';
-import { DEMO_EVENT_KEYS, demoEvents } from './demoEvents.ts';
+import type { EventFile } from '../modules/organiser/EventFile.ts';
+import { importEventFile } from '../modules/organiser/importEventFile.ts';
+import { jsonErrorPlace, validateEventFile } from '../modules/organiser/validateEventFile.ts';
+import { applyDemoSetup } from './applyDemoSetup.ts';
+import { DEMO_SETUP_FILE, type DemoSetup } from './DemoSetup.ts';
+import { demoFolder } from './demoFolder.ts';
 
 /** The demo password when DEMO_PASSWORD is not set. */
 export const DEFAULT_DEMO_PASSWORD = 'quorvel-demo';
@@ -39,39 +45,101 @@ export interface LoadDemoOptions {
   password: string;
   /** scrypt's N for the demo password's hash. */
   passwordCost?: number;
+  /** The folder of the demo's files (default: the demo's source folder). */
+  folder?: string;
+}
+
+/** The demo's files as read from its folder. */
+interface DemoContent {
+  folder: string;
+  setup: DemoSetup;
+  events: { name: string; key: string; data: unknown }[];
+}
+
+function readJson(folder: string, name: string): unknown {
+  const file = path.join(folder, name);
+  const text = fs.readFileSync(file, 'utf8');
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new Error(
+      `The demo file ${file} is not valid JSON: ${jsonErrorPlace(text, error as Error)}`,
+    );
+  }
+}
+
+function readDemo(folder: string): DemoContent {
+  const setup = readJson(folder, DEMO_SETUP_FILE) as DemoSetup;
+  const events = setup.events.map((name) => {
+    const data = readJson(folder, name);
+    const key = (data as { key?: unknown } | null)?.key;
+    if (typeof key !== 'string') throw new Error(`The demo file ${name} names no event key.`);
+    return { name, key, data };
+  });
+  return { folder, setup, events };
 }
 
 /**
  * Loads the demo events into a database that holds no event yet. When the demo is there already,
  * nothing changes and its accounts are described as they are in the database.
+ *
+ * The events are import files, checked and written by the organiser's import; what that format
+ * leaves out on purpose (the password, confirmed accounts, check-ins and awards) is the demo's own
+ * step afterwards.
  */
 export async function loadDemo(db: Database, options: LoadDemoOptions): Promise<LoadDemoResult> {
+  const demo = readDemo(options.folder ?? demoFolder());
   const existing = await db.kysely.selectFrom('events').select(['key']).execute();
-  if (existing.some((event) => event.key === DEMO_EVENT_KEYS.spring)) {
-    return { status: 'present', summary: await describeDemo(db, options.password) };
+  if (existing.some((event) => event.key === demo.events[0]?.key)) {
+    return { status: 'present', summary: await describe(db, options.password, demo) };
   }
   if (existing.length > 0) return { status: 'occupied' };
 
-  const demo = demoEvents();
+  const imported: EventFile[] = [];
+  for (const { name, data } of demo.events) {
+    const validated = validateEventFile(data, { baseDir: demo.folder });
+    // The demo's pictures are served from the server's assets; nothing is copied.
+    if (validated.files.length > 0) {
+      throw new Error(`The demo file ${name} names files to copy; name /assets/ paths instead.`);
+    }
+    const result = await importEventFile(db, validated, { assetsDir: demo.folder });
+    if (!result.ok || !validated.file) {
+      const problems = result.ok ? [] : result.problems;
+      throw new Error(
+        `The demo file ${name} does not import: ${problems
+          .slice(0, 5)
+          .map((problem) => `${problem.path}: ${problem.message}`)
+          .join('; ')}`,
+      );
+    }
+    imported.push(validated.file);
+  }
   // One hash for every demo account: they all share the one demo password, and hashing ~200
   // passwords one by one would make the demo slow to load.
   const passwordHash = await hashPassword(options.password, options.passwordCost);
-  for (const bundle of demo.bundles) {
-    await loadEventBundle(db, {
-      ...bundle,
-      people: bundle.people?.map((person) => ({ ...person, password: null, passwordHash })),
-    });
-  }
-  return { status: 'loaded', summary: await describeDemo(db, options.password) };
+  await applyDemoSetup(db, demo.setup, imported, passwordHash);
+  return { status: 'loaded', summary: await describe(db, options.password, demo) };
 }
 
 /** The demo's events and sign-in accounts as the database holds them. */
-export async function describeDemo(db: Database, password: string): Promise<DemoSummary> {
-  const { accounts } = demoEvents();
+export async function describeDemo(
+  db: Database,
+  password: string,
+  folder: string = demoFolder(),
+): Promise<DemoSummary> {
+  return describe(db, password, readDemo(folder));
+}
+
+async function describe(db: Database, password: string, demo: DemoContent): Promise<DemoSummary> {
+  const { accounts } = demo.setup;
   const events = await db.kysely
     .selectFrom('events')
     .select(['id', 'key', 'title', 'status'])
-    .where('key', 'in', Object.values(DEMO_EVENT_KEYS))
+    .where(
+      'key',
+      'in',
+      demo.events.map((event) => event.key),
+    )
     .orderBy('id')
     .execute();
   const eventIds = events.map((event) => event.id);

@@ -1,0 +1,154 @@
+import type { Database } from '../db/connection.ts';
+import { nowDbTime, toDbTime } from '../db/time.ts';
+import type { EventFile } from '../modules/organiser/EventFile.ts';
+import type { DemoSetup } from './DemoSetup.ts';
+
+function need<T>(map: Map<string, T>, key: string, what: string): T {
+  const value = map.get(key);
+  if (value === undefined) throw new Error(`The demo setup names an unknown ${what} "${key}".`);
+  return value;
+}
+
+/**
+ * What the import format leaves out on purpose, for the demo only, after its events were
+ * imported: every demo person gets the one demo password (hashed once by the caller), every
+ * account but the unconfirmed ones is confirmed, and the check-ins and awards that already
+ * happened are recorded. One transaction.
+ */
+export async function applyDemoSetup(
+  db: Database,
+  setup: DemoSetup,
+  events: EventFile[],
+  passwordHash: string,
+): Promise<void> {
+  const emails = [
+    ...new Set(events.flatMap((event) => (event.people ?? []).map((p) => p.email.toLowerCase()))),
+  ];
+  if (emails.length === 0) return;
+  const unconfirmed = setup.unconfirmed.map((email) => email.toLowerCase());
+  const confirmedAt = toDbTime(setup.confirmedAt);
+
+  await db.kysely.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set({ password_hash: passwordHash })
+      .where('email_normalized', 'in', emails)
+      .execute();
+    const confirmed = emails.filter((email) => !unconfirmed.includes(email));
+    if (confirmed.length > 0) {
+      await trx
+        .updateTable('users')
+        .set({ confirmed_at: confirmedAt })
+        .where('email_normalized', 'in', confirmed)
+        .execute();
+    }
+    const users = new Map(
+      (
+        await trx
+          .selectFrom('users')
+          .select(['id', 'email_normalized'])
+          .where('email_normalized', 'in', emails)
+          .execute()
+      ).map((user) => [user.email_normalized, user.id]),
+    );
+
+    for (const history of setup.history) {
+      const event = events.find((candidate) => candidate.key === history.event);
+      const row = await trx
+        .selectFrom('events')
+        .select('id')
+        .where('key', '=', history.event)
+        .executeTakeFirst();
+      if (!event || !row)
+        throw new Error(`The demo setup names an unknown event "${history.event}".`);
+      const eventId = row.id;
+      const people = new Map(
+        (event.people ?? []).map((person) => [
+          person.key,
+          need(users, person.email.toLowerCase(), 'person'),
+        ]),
+      );
+
+      const rounds = new Map(
+        (
+          await trx
+            .selectFrom('rounds')
+            .innerJoin('competitions', 'competitions.id', 'rounds.competition_id')
+            .select(['rounds.id', 'rounds.key', 'competitions.key as competition'])
+            .where('competitions.event_id', '=', eventId)
+            .execute()
+        ).map((round) => [`${round.competition}/${round.key}`, round.id]),
+      );
+      for (const checkIn of history.roundCheckIns) {
+        const roundId = need(rounds, `${checkIn.competition}/${checkIn.round}`, 'round');
+        const judgable = await trx
+          .selectFrom('judgables')
+          .innerJoin('events_users', 'events_users.id', 'judgables.events_user_id')
+          .select('judgables.id')
+          .where('judgables.round_id', '=', roundId)
+          .where('events_users.user_id', '=', need(people, checkIn.person, 'person'))
+          .orderBy('judgables.id')
+          .executeTakeFirst();
+        if (!judgable) {
+          throw new Error(
+            `"${checkIn.person}" does not compete in round "${checkIn.competition}/${checkIn.round}".`,
+          );
+        }
+        await trx
+          .updateTable('penalties')
+          .set({ attendance: 1, checked_in_time: toDbTime(checkIn.checkedInAt) })
+          .where('judgable_id', '=', judgable.id)
+          .execute();
+      }
+
+      if (history.attendance.length > 0) {
+        const schedule = new Map(
+          (
+            await trx
+              .selectFrom('schedule_events')
+              .select(['id', 'key'])
+              .where('event_id', '=', eventId)
+              .execute()
+          ).map((entry) => [entry.key, entry.id]),
+        );
+        for (const entry of history.attendance) {
+          await trx
+            .insertInto('attendees')
+            .values({
+              schedule_event_id: need(schedule, entry.scheduleEvent, 'schedule entry'),
+              user_id: need(people, entry.person, 'person'),
+              checked_in_at: toDbTime(entry.checkedInAt),
+              checked_in_by: null,
+            })
+            .onConflict((oc) => oc.columns(['schedule_event_id', 'user_id']).doNothing())
+            .execute();
+        }
+      }
+
+      if (history.spiritPoints.length > 0) {
+        const schools = new Map(
+          (await trx.selectFrom('schools').select(['id', 'key']).execute()).map((school) => [
+            school.key,
+            school.id,
+          ]),
+        );
+        for (const award of history.spiritPoints) {
+          await trx
+            .insertInto('spirit_points')
+            .values({
+              kind: award.person ? 'user' : 'school',
+              event_id: eventId,
+              user_id: award.person ? need(people, award.person, 'person') : null,
+              school_id: award.school ? need(schools, award.school, 'school') : null,
+              amount: award.amount,
+              description: award.description,
+              awarded_by: null,
+              created_at: award.createdAt ? toDbTime(award.createdAt) : nowDbTime(),
+              request_key: null,
+            })
+            .execute();
+        }
+      }
+    }
+  });
+}
