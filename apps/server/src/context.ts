@@ -12,10 +12,10 @@ import { createScheduleLoaders } from './modules/schedule/loaders.ts';
 import { createSpiritLoaders } from './modules/spirit/loaders.ts';
 
 /** The per-request loaders of every domain (new for each request: no cache shared by users). */
-export function createLoaders(db: Kysely<Tables>, viewerId: number | null) {
+export function createLoaders(db: Kysely<Tables>, dialect: Dialect, viewerId: number | null) {
   return {
     ...createEventLoaders(db),
-    ...createScheduleLoaders(db, viewerId),
+    ...createScheduleLoaders(db, dialect, viewerId),
     ...createPeopleLoaders(db),
     ...createCheckinLoaders(db),
     ...createSpiritLoaders(db),
@@ -88,6 +88,6 @@ export async function createContext(options: ContextOptions): Promise<Context> {
     now,
     selfUserIds: new Set(viewer ? [viewer.id] : []),
     memo: new Map(),
-    loaders: createLoaders(db, viewer?.id ?? null),
+    loaders: createLoaders(db, database.dialect, viewer?.id ?? null),
   };
 }

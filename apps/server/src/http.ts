@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { Readable } from 'node:stream';
 import { useGraphQlJit } from '@envelop/graphql-jit';
+import { createServerAdapter } from '@whatwg-node/server';
 import { GraphQLError } from 'graphql';
 import { createYoga, type Plugin } from 'graphql-yoga';
 import QRCode from 'qrcode';
@@ -177,6 +177,8 @@ export function createHttpHandler(options: HttpHandlerOptions): HttpHandler {
     graphiql: false,
     landingPage: false,
     batching: false,
+    // The handler bounds the body itself (MAX_BODY_BYTES), before yoga reads it.
+    maxRequestBodySize: false,
     logging: {
       debug: () => undefined,
       info: () => undefined,
@@ -227,8 +229,15 @@ export function createHttpHandler(options: HttpHandlerOptions): HttpHandler {
 
   async function graphql(request: Request): Promise<Response> {
     if (request.method === 'POST') {
-      const declared = Number(request.headers.get('content-length') ?? '0');
+      const length = request.headers.get('content-length');
+      const declared = Number(length ?? '0');
       if (declared > config.maxBodyBytes) return text(413, 'The request is too large.');
+      if (length !== null) {
+        if (!/^[0-9]+$/.test(length)) return text(400, 'The request is malformed.');
+        // A declared length within the limit is what the body holds (node's HTTP parser reads
+        // no more), so only a body of unknown length is read here, counting, before yoga.
+        return yoga.fetch(request);
+      }
       const body = await readLimited(request, config.maxBodyBytes);
       if (body === null) return text(413, 'The request is too large.');
       request = new FetchRequest(request.url, {
@@ -338,52 +347,22 @@ export function createHttpHandler(options: HttpHandlerOptions): HttpHandler {
   });
 }
 
-function toRequest(req: http.IncomingMessage): Request {
-  const url = new URL(req.url ?? '/', `http://${req.headers.host ?? 'localhost'}`);
-  const headers = new Headers();
-  for (let i = 0; i < req.rawHeaders.length; i += 2)
-    headers.append(req.rawHeaders[i], req.rawHeaders[i + 1]);
-  const method = req.method ?? 'GET';
-  const hasBody = method !== 'GET' && method !== 'HEAD';
-  return new Request(url, {
-    method,
-    headers,
-    body: hasBody ? (Readable.toWeb(req) as ReadableStream<Uint8Array>) : undefined,
-    duplex: 'half',
-  } as RequestInit);
-}
-
-async function sendResponse(res: http.ServerResponse, response: Response): Promise<void> {
-  res.statusCode = response.status;
-  response.headers.forEach((value, name) => {
-    if (name !== 'set-cookie') res.setHeader(name, value);
-  });
-  if (!response.body) {
-    res.end();
-    return;
-  }
-  const reader = response.body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    if (!res.write(value)) await new Promise((resolve) => res.once('drain', resolve));
-  }
-  res.end();
-}
-
 /** A node:http server that answers every request with the handler. */
 export function nodeServer(handler: HttpHandler, logger: Logger = console): http.Server {
-  return http.createServer((req, res) => {
-    void (async () => {
-      try {
-        await sendResponse(res, await handler(toRequest(req)));
-      } catch (error) {
-        logger.error('[http] could not answer a request:', error);
-        if (!res.headersSent) res.statusCode = 500;
-        res.end();
-      }
-    })();
-  });
+  // The fetch API's own node adapter: it builds the Request straight from the node request and
+  // writes a text or buffer body in one go, without a web stream on either side.
+  const { Response: FetchResponse } = handler.fetchAPI;
+  // The adapter would answer a thrown error with its stack; log it and answer neutrally instead.
+  const guarded = (request: Request) =>
+    handler(request).catch((error: unknown) => {
+      logger.error('[http] could not answer a request:', error);
+      return new FetchResponse('Unexpected error.', {
+        status: 500,
+        headers: { 'content-type': 'text/plain; charset=utf-8' },
+      });
+    });
+  const adapter = createServerAdapter(guarded, { fetchAPI: handler.fetchAPI as never });
+  return http.createServer(adapter);
 }
 
 /** Serves a handler on host:port; resolves with the server and its address once it listens. */

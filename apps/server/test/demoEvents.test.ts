@@ -1,14 +1,31 @@
 import assert from 'node:assert/strict';
-import { existsSync, statSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, it } from 'node:test';
+import Ajv2020Module from 'ajv/dist/2020.js';
 import { sql } from 'kysely';
-import { migrate, openDatabase } from '../src/db/connection.ts';
+import { loadEventBundle } from '../src/db/bundle.ts';
+import { migrate, openDatabase, type Database } from '../src/db/connection.ts';
 import { createHttpHandler } from '../src/http.ts';
 import { DEMO_TIME_ZONE, USER_CODE_ALPHABET, demoEvents } from '../src/demo/demoEvents.ts';
+import { demoFiles } from '../src/demo/demoFiles.ts';
+import { DEMO_SETUP_FILE, type DemoSetup } from '../src/demo/DemoSetup.ts';
 import { loadDemo } from '../src/demo/loadDemo.ts';
+import { hashPassword, verifyPassword } from '../src/modules/auth/passwords.ts';
+import { validateEventFile } from '../src/modules/organiser/validateEventFile.ts';
 
 const ASSETS = resolve('assets');
+const DEMO_FOLDER = resolve('src/demo');
 const { bundles, accounts } = demoEvents();
 const [spring, winter] = bundles;
 
@@ -122,10 +139,168 @@ describe('the demo events', () => {
   });
 });
 
+// ajv is a CommonJS module; its class is its `default` export.
+const Ajv2020 = Ajv2020Module.default;
+
+const readDemoFile = (name: string): unknown =>
+  JSON.parse(readFileSync(join(DEMO_FOLDER, name), 'utf8'));
+
+describe('the demo files', () => {
+  const generated = demoFiles();
+  const setup = readDemoFile(DEMO_SETUP_FILE) as DemoSetup;
+
+  it('are what the generator makes (regenerate: node --import tsx src/demo/writeDemoFiles.ts)', () => {
+    for (const { name, data } of generated) assert.deepEqual(readDemoFile(name), data, name);
+    // No file is left over from an earlier generator.
+    const committed = readdirSync(DEMO_FOLDER).filter((name) => name.endsWith('.json'));
+    assert.deepEqual(committed.sort(), generated.map((file) => file.name).sort());
+    assert.deepEqual(setup.events, ['spring-championships.json', 'winter-classic.json']);
+  });
+
+  it('hold import files that pass the JSON Schema and the checks of the format, naming no file to copy', () => {
+    const schema = JSON.parse(readFileSync(resolve('docs/import-format.schema.json'), 'utf8'));
+    const schemaAccepts = new Ajv2020({
+      allErrors: true,
+      strict: true,
+      validateFormats: false,
+    }).compile(schema);
+    for (const name of setup.events) {
+      const data = readDemoFile(name);
+      assert.equal(schemaAccepts(data), true, `${name}: ${JSON.stringify(schemaAccepts.errors)}`);
+      const validated = validateEventFile(data, { baseDir: DEMO_FOLDER });
+      assert.deepEqual(validated.problems, [], name);
+      assert.deepEqual(validated.files, [], name);
+    }
+  });
+
+  it('keep in the setup the confirmations and history that the import format refuses', () => {
+    assert.equal(setup.confirmedAt, '2027-01-20 18:00:00 UTC');
+    assert.deepEqual(setup.unconfirmed, ['unconfirmed@example.org']);
+    assert.deepEqual(
+      setup.history.map((entry) => [
+        entry.event,
+        entry.roundCheckIns.length,
+        entry.attendance.length,
+        entry.spiritPoints.length,
+      ]),
+      [[spring.key, 4, 3, 4]],
+    );
+  });
+});
+
 // The test runner's PostgreSQL pass names its server here; otherwise this runs on SQLite.
 const postgres = process.env.QUORVEL_TEST_DATABASE_URL;
 
+/** A database of its own on this pass's server, and a way to drop it. */
+async function freshDatabase(): Promise<{
+  db: Database;
+  schema: string;
+  drop: () => Promise<void>;
+}> {
+  const schema = `demo_${process.pid}_${Date.now()}_${Math.random().toString(36).slice(2, 8)}`;
+  const url = postgres
+    ? `${postgres}${postgres.includes('?') ? '&' : '?'}schema=${schema}`
+    : 'sqlite::memory:';
+  const db = await openDatabase(url);
+  await migrate(db);
+  return {
+    db,
+    schema,
+    drop: async () => {
+      if (postgres) await sql.raw(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`).execute(db.kysely);
+      await db.close();
+    },
+  };
+}
+
+// Written when the rows are written, so they differ between two loads.
+const LOAD_TIMES: Record<string, string[]> = {
+  events: ['created_at'],
+  users: ['created_at', 'password_hash'],
+  events_users: ['created_at'],
+};
+
+/** Every row of every table, without the load's own times and hashes, in a fixed order. */
+async function dump(db: Database, schema: string): Promise<Record<string, string[]>> {
+  // Listed from the catalogue of this database (or schema) only: other tests' schemas come and go.
+  const tables = postgres
+    ? await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
+        WHERE table_schema = ${schema} AND table_type = 'BASE TABLE'`.execute(db.kysely)
+    : await sql<{ name: string }>`SELECT name FROM sqlite_master
+        WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`.execute(db.kysely);
+  const out: Record<string, string[]> = {};
+  for (const { name } of tables.rows.sort((a, b) => a.name.localeCompare(b.name))) {
+    if (name === 'quorvel_migrations') continue;
+    const rows = (
+      await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(name)}`.execute(db.kysely)
+    ).rows;
+    out[name] = rows
+      .map((row) => {
+        for (const column of LOAD_TIMES[name] ?? []) delete row[column];
+        return JSON.stringify(Object.entries(row).sort(([a], [b]) => a.localeCompare(b)));
+      })
+      .sort();
+  }
+  return out;
+}
+
 describe(`loading the demo on ${postgres ? 'PostgreSQL' : 'SQLite'}`, () => {
+  it('checks its files as the import does, and writes nothing when one is broken', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'quorvel-demo-'));
+    const { db, drop } = await freshDatabase();
+    try {
+      for (const name of readdirSync(DEMO_FOLDER).filter((file) => file.endsWith('.json'))) {
+        copyFileSync(join(DEMO_FOLDER, name), join(folder, name));
+      }
+      const broken = readDemoFile('winter-classic.json') as { people: { email: string }[] };
+      broken.people[2].email = 'not-an-address';
+      writeFileSync(join(folder, 'winter-classic.json'), JSON.stringify(broken));
+      await assert.rejects(
+        loadDemo(db, { password: 'demo-secret', passwordCost: 1024, folder }),
+        /winter-classic\.json does not import: people\[2\]\.email: "not-an-address" is not an e-mail address/,
+      );
+      assert.deepEqual(await db.kysely.selectFrom('events').select('key').execute(), []);
+      assert.deepEqual(await db.kysely.selectFrom('users').select('id').execute(), []);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+      await drop();
+    }
+  });
+
+  it('writes what the events of the generator hold, as loading them directly did', async () => {
+    const fromFiles = await freshDatabase();
+    const direct = await freshDatabase();
+    try {
+      assert.equal(
+        (await loadDemo(fromFiles.db, { password: 'demo-secret', passwordCost: 1024 })).status,
+        'loaded',
+      );
+      // The generator's events written as they are, passwords, confirmations and history included.
+      const passwordHash = await hashPassword('demo-secret', 1024);
+      for (const bundle of bundles) {
+        await loadEventBundle(direct.db, {
+          ...bundle,
+          people: bundle.people?.map((person) => ({ ...person, password: null, passwordHash })),
+        });
+      }
+      const expected = await dump(direct.db, direct.schema);
+      assert.ok(expected.spirit_points.length > 0 && expected.attendees.length > 0);
+      assert.deepEqual(await dump(fromFiles.db, fromFiles.schema), expected);
+
+      // Every demo person shares the one hash of the demo password.
+      const hashes = await fromFiles.db.kysely
+        .selectFrom('users')
+        .select('password_hash')
+        .distinct()
+        .execute();
+      assert.equal(hashes.length, 1);
+      assert.ok(await verifyPassword('demo-secret', hashes[0].password_hash!));
+    } finally {
+      await fromFiles.drop();
+      await direct.drop();
+    }
+  });
+
   it('fills an empty database once, and the server answers with it', async () => {
     const schema = `demo_${process.pid}_${Date.now()}`;
     const url = postgres

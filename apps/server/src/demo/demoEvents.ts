@@ -368,7 +368,6 @@ export function demoEvents(): DemoEvents {
       body: 'Three days of competition start Friday at 9:00 with the Opening Ceremony in the Main Arena. Pick up your badge at the North Lobby from 7:30.',
       targetType: 'all',
       isImportant: true,
-      link: '',
       createdAt: '2027-03-08 15:00:00 UTC',
     },
     {
@@ -385,7 +384,6 @@ export function demoEvents(): DemoEvents {
       body: 'Riverside High School: team photo on the Main Arena steps on Friday at 12:15. Wear your team shirts!',
       targetType: 'school',
       target: 'riverside-hs',
-      link: '',
       createdAt: '2027-03-11 22:10:00 UTC',
     },
     {
@@ -413,7 +411,6 @@ export function demoEvents(): DemoEvents {
       body: 'The motions for the preliminary rounds are posted outside Seminar Room B.',
       targetType: 'competition',
       target: 'debate',
-      link: '',
       createdAt: '2027-03-12 14:20:00 UTC',
     },
     {
@@ -423,7 +420,6 @@ export function demoEvents(): DemoEvents {
       targetType: 'role',
       target: 'Volunteer',
       isImportant: true,
-      link: '',
       createdAt: '2027-03-11 18:00:00 UTC',
     },
     {
@@ -440,7 +436,6 @@ export function demoEvents(): DemoEvents {
       title: 'Movie night tonight',
       body: 'Movie night starts at 9:30 PM in Founders Auditorium. Popcorn is on us.',
       targetType: 'all',
-      link: '',
       createdAt: '2027-03-13 00:30:00 UTC',
     },
     {
@@ -448,7 +443,6 @@ export function demoEvents(): DemoEvents {
       title: 'Rain expected Saturday',
       body: 'The relay heats move indoors to the Main Arena track if it rains. Watch this space.',
       targetType: 'all',
-      link: '',
       createdAt: '2027-03-13 12:40:00 UTC',
     },
   ];
@@ -707,7 +701,6 @@ export function demoEvents(): DemoEvents {
         title: 'Thank you for coming!',
         body: 'The Winter Classic is over. See you at the Spring Championships in March.',
         targetType: 'all',
-        link: '',
         createdAt: '2027-01-16 21:00:00 UTC',
       },
     ],

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { findServerRoot } from '../config.ts';
 import type { Database } from '../db/connection.ts';
 import { hashPassword, verifyPassword } from '../modules/auth/passwords.ts';
-import type { EventFile } from '../modules/organiser/EventFile.ts';
+import type { ImportProblem } from '../modules/organiser/EventFile.ts';
 import { importEventFile } from '../modules/organiser/importEventFile.ts';
 import { jsonErrorPlace, validateEventFile } from '../modules/organiser/validateEventFile.ts';
 import { applyDemoSetup } from './applyDemoSetup.ts';
@@ -68,6 +69,13 @@ function readJson(folder: string, name: string): unknown {
   }
 }
 
+function listProblems(problems: ImportProblem[]): string {
+  return problems
+    .slice(0, 5)
+    .map((problem) => `${problem.path}: ${problem.message}`)
+    .join('; ');
+}
+
 function readDemo(folder: string): DemoContent {
   const setup = readJson(folder, DEMO_SETUP_FILE) as DemoSetup;
   const events = setup.events.map((name) => {
@@ -95,29 +103,33 @@ export async function loadDemo(db: Database, options: LoadDemoOptions): Promise<
   }
   if (existing.length > 0) return { status: 'occupied' };
 
-  const imported: EventFile[] = [];
-  for (const { name, data } of demo.events) {
-    const validated = validateEventFile(data, { baseDir: demo.folder });
-    // The demo's pictures are served from the server's assets; nothing is copied.
-    if (validated.files.length > 0) {
-      throw new Error(`The demo file ${name} names files to copy; name /assets/ paths instead.`);
-    }
-    const result = await importEventFile(db, validated, { assetsDir: demo.folder });
-    if (!result.ok || !validated.file) {
-      const problems = result.ok ? [] : result.problems;
-      throw new Error(
-        `The demo file ${name} does not import: ${problems
-          .slice(0, 5)
-          .map((problem) => `${problem.path}: ${problem.message}`)
-          .join('; ')}`,
-      );
-    }
-    imported.push(validated.file);
-  }
   // One hash for every demo account: they all share the one demo password, and hashing ~200
   // passwords one by one would make the demo slow to load.
   const passwordHash = await hashPassword(options.password, options.passwordCost);
-  await applyDemoSetup(db, demo.setup, imported, passwordHash);
+  // Every file is checked before any is written, so a broken one leaves the database empty.
+  const validated = demo.events.map(({ name, data }) => {
+    const checked = validateEventFile(data, { baseDir: demo.folder });
+    if (!checked.file)
+      throw new Error(`The demo file ${name} does not import: ${listProblems(checked.problems)}`);
+    // The demo's pictures are served from the server's assets; nothing is copied.
+    if (checked.files.length > 0) {
+      throw new Error(`The demo file ${name} names files to copy; name /assets/ paths instead.`);
+    }
+    return { name, checked, file: checked.file };
+  });
+  const assetsDir = path.join(findServerRoot(), 'assets');
+  for (const { name, checked } of validated) {
+    const result = await importEventFile(db, checked, { assetsDir });
+    if (!result.ok) {
+      throw new Error(`The demo file ${name} does not import: ${listProblems(result.problems)}`);
+    }
+  }
+  await applyDemoSetup(
+    db,
+    demo.setup,
+    validated.map((entry) => entry.file),
+    passwordHash,
+  );
   return { status: 'loaded', summary: await describe(db, options.password, demo) };
 }
 

@@ -16,7 +16,8 @@ export async function writeDemoFiles(folder: string): Promise<string[]> {
   const written: string[] = [];
   for (const { name, data } of demoFiles()) {
     const file = path.join(folder, name);
-    const options = (await prettier.resolveConfig(file)) ?? {};
+    // The repository's settings, wherever the files go.
+    const options = (await prettier.resolveConfig(path.join(demoFolder(), name))) ?? {};
     const text = await prettier.format(JSON.stringify(data), { ...options, filepath: file });
     writeFileSync(file, text);
     written.push(file);

@@ -1,9 +1,26 @@
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
+import type { Dialect } from '../../db/dialect.ts';
 import type { AttendeesTable, ScheduleEventsTable, Tables } from '../../db/tables.ts';
-import { manyLoader, oneLoader } from '../common/batch.ts';
-import DataLoader from 'dataloader';
+import { manyLoader, oneLoader, settlingLoader } from '../common/batch.ts';
 
-export type ScheduleEventRow = Selectable<ScheduleEventsTable>;
+/** What the API shows of a schedule entry (its import key stays in the database). */
+const SCHEDULE_EVENT_COLUMNS = [
+  'id',
+  'event_id',
+  'title',
+  'type',
+  'description',
+  'start_time',
+  'end_time',
+  'location_id',
+  'room',
+  'competition_id',
+] as const;
+
+export type ScheduleEventRow = Pick<
+  Selectable<ScheduleEventsTable>,
+  (typeof SCHEDULE_EVENT_COLUMNS)[number]
+>;
 /** An attendee with the event of its schedule event, for its memberships. */
 export type AttendeeRow = Selectable<AttendeesTable> & { event_id: number };
 
@@ -12,23 +29,60 @@ export interface Participation {
   scheduleEventIds: Set<number>;
 }
 
-export function createScheduleLoaders(db: Kysely<Tables>, viewerId: number | null) {
+/**
+ * SQLite hands a long schedule over faster as one JSON array of the entries' columns than as a
+ * row each: building a driver row per entry is most of the cost. The array keeps the columns'
+ * values as they are (integers as numbers, texts as strings) and the order of the rows query.
+ * PostgreSQL's own JSON aggregation costs it more than its rows, so it sends rows.
+ */
+async function scheduleEntries(
+  db: Kysely<Tables>,
+  dialect: Dialect,
+  eventIds: readonly number[],
+): Promise<ScheduleEventRow[]> {
+  if (dialect === 'postgres') {
+    return db
+      .selectFrom('schedule_events')
+      .select(SCHEDULE_EVENT_COLUMNS)
+      .where('event_id', 'in', eventIds)
+      .orderBy('start_time')
+      .orderBy('end_time')
+      .orderBy('id')
+      .execute();
+  }
+  const fields = sql.join(
+    SCHEDULE_EVENT_COLUMNS.map((column) => sql`${sql.lit(column)}, ${sql.ref(column)}`),
+  );
+  const row = await db
+    .selectFrom('schedule_events')
+    .select(
+      sql<string>`json_group_array(json_object(${fields}) order by start_time, end_time, id)`.as(
+        'entries',
+      ),
+    )
+    .where('event_id', 'in', eventIds)
+    .executeTakeFirst();
+  return JSON.parse(row?.entries ?? '[]') as ScheduleEventRow[];
+}
+
+export function createScheduleLoaders(
+  db: Kysely<Tables>,
+  dialect: Dialect,
+  viewerId: number | null,
+) {
   return {
     // In start order, then end order.
     scheduleEventsByEvent: manyLoader<number, ScheduleEventRow>(
-      (ids) =>
-        db
-          .selectFrom('schedule_events')
-          .selectAll()
-          .where('event_id', 'in', ids)
-          .orderBy('start_time')
-          .orderBy('end_time')
-          .orderBy('id')
-          .execute(),
+      (ids) => scheduleEntries(db, dialect, ids),
       (row) => row.event_id,
     ),
     scheduleEventById: oneLoader<number, ScheduleEventRow>(
-      (ids) => db.selectFrom('schedule_events').selectAll().where('id', 'in', ids).execute(),
+      (ids) =>
+        db
+          .selectFrom('schedule_events')
+          .select(SCHEDULE_EVENT_COLUMNS)
+          .where('id', 'in', ids)
+          .execute(),
       (row) => row.id,
     ),
     // In check-in order.
@@ -46,7 +100,7 @@ export function createScheduleLoaders(db: Kysely<Tables>, viewerId: number | nul
       (row) => row.schedule_event_id,
     ),
     /** What the caller takes part in, per event: two statements however long the schedule. */
-    participationByEvent: new DataLoader<number, Participation>(async (eventIds) => {
+    participationByEvent: settlingLoader<number, Participation>(async (eventIds) => {
       const result = new Map<number, Participation>(
         eventIds.map((id) => [id, { competitionIds: new Set(), scheduleEventIds: new Set() }]),
       );

@@ -1,7 +1,9 @@
+import type { GraphQLResolveInfo } from 'graphql';
 import type { Context } from '../../context.ts';
 import { toWireTime } from '../../db/time.ts';
 import { requireStaffOf } from '../auth/access.ts';
-import type { AttendeeRow, ScheduleEventRow } from './loaders.ts';
+import { selectedFields } from '../common/selectedFields.ts';
+import type { AttendeeRow, Participation, ScheduleEventRow } from './loaders.ts';
 
 async function fetchScheduleEventDetail(_: unknown, { id }: { id: number }, ctx: Context) {
   const entry = await ctx.loaders.scheduleEventById.load(id);
@@ -10,28 +12,56 @@ async function fetchScheduleEventDetail(_: unknown, { id }: { id: number }, ctx:
   return entry;
 }
 
+/** Whether the caller takes part in an entry: listed for it, or in its competition. */
+function participates(mine: Participation, s: ScheduleEventRow): boolean {
+  return (
+    mine.scheduleEventIds.has(s.id) ||
+    (s.competition_id != null && mine.competitionIds.has(s.competition_id))
+  );
+}
+
 export const scheduleResolvers = {
   Query: { fetchScheduleEventDetail },
   Schedule: {
-    scheduleEvents: (s: { eventId: number }, _: unknown, ctx: Context) =>
-      ctx.loaders.scheduleEventsByEvent.load(s.eventId),
+    scheduleEvents: async (
+      s: { eventId: number },
+      _: unknown,
+      ctx: Context,
+      info: GraphQLResolveInfo,
+    ) => {
+      const entries = await ctx.loaders.scheduleEventsByEvent.load(s.eventId);
+      // Load what the entries refer to for all of them at once (the same statements their own
+      // fields would batch), so that each entry's fields then answer without a promise. A
+      // failure is left to the field that needs the value, as before.
+      const wanted = selectedFields(info);
+      const { locationById, competitionById, participationByEvent } = ctx.loaders;
+      const idsOf = (pick: (entry: ScheduleEventRow) => number | null) => [
+        ...new Set(entries.map(pick).filter((id): id is number => id != null)),
+      ];
+      await Promise.all([
+        wanted.has('fetchLocation') && locationById.loadMany(idsOf((e) => e.location_id)),
+        wanted.has('fetchAssociatedEventCompetition') &&
+          competitionById.loadMany(idsOf((e) => e.competition_id)),
+        wanted.has('isParticipatingInEvent') &&
+          ctx.viewer &&
+          participationByEvent.load(s.eventId).catch(() => undefined),
+      ]);
+      return entries;
+    },
   },
   ScheduleEvent: {
     startTime: (s: ScheduleEventRow) => toWireTime(s.start_time),
     endTime: (s: ScheduleEventRow) => toWireTime(s.end_time),
     locationId: (s: ScheduleEventRow) => s.location_id,
     fetchLocation: (s: ScheduleEventRow, _: unknown, ctx: Context) =>
-      s.location_id == null ? null : ctx.loaders.locationById.load(s.location_id),
+      s.location_id == null ? null : ctx.loaders.locationById.loadNow(s.location_id),
     associatedEventCompetitionId: (s: ScheduleEventRow) => s.competition_id,
     fetchAssociatedEventCompetition: (s: ScheduleEventRow, _: unknown, ctx: Context) =>
-      s.competition_id == null ? null : ctx.loaders.competitionById.load(s.competition_id),
-    isParticipatingInEvent: async (s: ScheduleEventRow, _: unknown, ctx: Context) => {
+      s.competition_id == null ? null : ctx.loaders.competitionById.loadNow(s.competition_id),
+    isParticipatingInEvent: (s: ScheduleEventRow, _: unknown, ctx: Context) => {
       if (!ctx.viewer) return false;
-      const mine = await ctx.loaders.participationByEvent.load(s.event_id);
-      return (
-        mine.scheduleEventIds.has(s.id) ||
-        (s.competition_id != null && mine.competitionIds.has(s.competition_id))
-      );
+      const mine = ctx.loaders.participationByEvent.loadNow(s.event_id);
+      return mine instanceof Promise ? mine.then((m) => participates(m, s)) : participates(mine, s);
     },
     attendees: async (s: ScheduleEventRow, _: unknown, ctx: Context) => {
       await requireStaffOf(ctx, s.event_id);
