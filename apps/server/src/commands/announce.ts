@@ -1,3 +1,4 @@
+import { databaseOption } from '../modules/organiser/databaseOption.ts';
 import {
   AnnouncementRefused,
   createAnnouncement,
@@ -11,13 +12,15 @@ import {
 import { pushSenderOptionsFromEnv } from '../modules/push/sender.ts';
 import type { CliContext, Command } from './Command.ts';
 import { CliError } from './CliError.ts';
+import { eventOption } from './eventOption.ts';
 import type { ParsedOptions } from './parseArgs.ts';
 import { openCliDatabase } from './openCliDatabase.ts';
-import { resolveDatabaseUrl } from './resolveDatabaseUrl.ts';
+import { resolveDatabaseOption } from './resolveDatabaseOption.ts';
+import { stringOption } from './stringOption.ts';
 
 function required(options: ParsedOptions, name: string): string {
-  const value = options[name];
-  if (typeof value !== 'string' || value.trim() === '') {
+  const value = stringOption(options, name);
+  if (value === undefined || value.trim() === '') {
     throw CliError.usage(`"announce" needs --${name}.`);
   }
   return value.trim();
@@ -35,13 +38,13 @@ export function parseAnnouncement(options: ParsedOptions) {
   const eventId = positiveId(required(options, 'event'), 'event');
   const title = required(options, 'title');
   const body = required(options, 'body');
-  const type = (options.target ?? 'all') as string;
+  const type = stringOption(options, 'target') ?? 'all';
   if (!(ANNOUNCEMENT_TARGET_TYPES as readonly string[]).includes(type)) {
     throw CliError.usage(
       `--target must be one of ${ANNOUNCEMENT_TARGET_TYPES.join(', ')}, not "${type}".`,
     );
   }
-  const targetIdText = options['target-id'];
+  const targetIdText = stringOption(options, 'target-id');
   let target: AnnouncementTarget;
   if (type === 'all') {
     if (targetIdText !== undefined) {
@@ -49,7 +52,7 @@ export function parseAnnouncement(options: ParsedOptions) {
     }
     target = { type: 'all' };
   } else {
-    if (typeof targetIdText !== 'string') {
+    if (targetIdText === undefined) {
       throw CliError.usage(`--target ${type} needs --target-id, the id of the ${type}.`);
     }
     target = {
@@ -57,7 +60,7 @@ export function parseAnnouncement(options: ParsedOptions) {
       id: positiveId(targetIdText, 'target-id'),
     };
   }
-  const link = typeof options.link === 'string' ? options.link.trim() : '';
+  const link = stringOption(options, 'link')?.trim() ?? '';
   if (link !== '') {
     let url: URL | undefined;
     try {
@@ -119,7 +122,7 @@ export const announce: Command = {
   usage:
     '--event ID --title T --body B [--target all|school|competition|role] [--target-id N] [--link URL]',
   options: {
-    event: { type: 'string', valueName: 'ID', description: 'The id of the event.' },
+    event: eventOption,
     title: { type: 'string', valueName: 'T', description: 'The title of the announcement.' },
     body: { type: 'string', valueName: 'B', description: 'Its text.' },
     target: {
@@ -133,12 +136,7 @@ export const announce: Command = {
       description: 'The id of the school, competition or role it is for.',
     },
     link: { type: 'string', valueName: 'URL', description: 'A web address to go with it.' },
-    database: {
-      type: 'string',
-      valueName: 'URL',
-      description:
-        'sqlite:PATH, sqlite::memory: or postgres://... (default: DATABASE_URL, else sqlite:data/quorvel.sqlite)',
-    },
+    database: databaseOption,
   },
   run: async (options, context) => {
     const input = parseAnnouncement(options);
@@ -148,11 +146,7 @@ export const announce: Command = {
     } catch (error) {
       throw new CliError((error as Error).message);
     }
-    const database = resolveDatabaseUrl(
-      typeof options.database === 'string' ? options.database : undefined,
-      context.env,
-      context.cwd,
-    );
+    const database = resolveDatabaseOption(options, context);
     const db = await openCliDatabase(database);
     try {
       const result = await createAnnouncement(db.kysely, input, senderOptions);

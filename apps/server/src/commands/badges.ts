@@ -7,8 +7,10 @@ import { eventIdOption, findEvent } from '../modules/organiser/findEvent.ts';
 import { writeOutput } from '../modules/organiser/writeOutput.ts';
 import type { Command } from './Command.ts';
 import { CliError } from './CliError.ts';
+import { eventOption } from './eventOption.ts';
 import { openCliDatabase } from './openCliDatabase.ts';
-import { resolveDatabaseUrl } from './resolveDatabaseUrl.ts';
+import { resolveDatabaseOption } from './resolveDatabaseOption.ts';
+import { stringOption } from './stringOption.ts';
 
 export const badges: Command = {
   name: 'badges',
@@ -16,7 +18,7 @@ export const badges: Command = {
     "Print an event's badges as A4 sheets (PDF): name, school, role, user code and its QR code, eight a page, with cut marks.",
   usage: '--event ID --out FILE.pdf [--role TITLE] [--font FILE.ttf] [--database URL]',
   options: {
-    event: { type: 'string', valueName: 'ID', description: 'The id of the event.' },
+    event: eventOption,
     out: { type: 'string', valueName: 'FILE.pdf', description: 'Where to write the PDF.' },
     role: {
       type: 'string',
@@ -33,22 +35,19 @@ export const badges: Command = {
   },
   run: async (options, context) => {
     const eventId = eventIdOption(options, 'badges');
-    const out = options.out;
-    if (typeof out !== 'string') throw CliError.usage('"badges" needs --out FILE.pdf.');
-    const role = options.role as string | undefined;
+    const out = stringOption(options, 'out');
+    if (out === undefined) throw CliError.usage('"badges" needs --out FILE.pdf.');
+    const role = stringOption(options, 'role');
     let fontFile: string | undefined;
-    if (typeof options.font === 'string') {
-      fontFile = path.resolve(context.cwd, options.font);
+    const font = stringOption(options, 'font');
+    if (font !== undefined) {
+      fontFile = path.resolve(context.cwd, font);
       if (!fs.existsSync(fontFile) || !/\.(ttf|otf)$/i.test(fontFile)) {
         throw CliError.usage(`The font ${fontFile} is not a .ttf or .otf file that exists.`);
       }
     }
 
-    const database = resolveDatabaseUrl(
-      options.database as string | undefined,
-      context.env,
-      context.cwd,
-    );
+    const database = resolveDatabaseOption(options, context);
     const db = await openCliDatabase(database);
     try {
       const event = await findEvent(db.kysely, eventId);

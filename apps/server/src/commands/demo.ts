@@ -1,33 +1,25 @@
 import { loadDemo } from '../demo/loadDemo.ts';
+import { databaseOption } from '../modules/organiser/databaseOption.ts';
 import type { Command } from './Command.ts';
 import { CliError } from './CliError.ts';
 import { demoPassword } from './demoPassword.ts';
 import { formatDemoAccounts } from './formatDemoAccounts.ts';
 import { openCliDatabase } from './openCliDatabase.ts';
-import { resolveDatabaseUrl } from './resolveDatabaseUrl.ts';
+import { resolveDatabaseOption } from './resolveDatabaseOption.ts';
 
 export const demo: Command = {
   name: 'demo',
   summary: 'Load the demo events into an empty database and list their accounts.',
   usage: '[--database URL] [--json]',
   options: {
-    database: {
-      type: 'string',
-      valueName: 'URL',
-      description:
-        'sqlite:PATH, sqlite::memory: or postgres://... (default: DATABASE_URL, else sqlite:data/quorvel.sqlite)',
-    },
+    database: databaseOption,
     json: {
       type: 'boolean',
       description: 'Print one JSON document { events, accounts } instead of a table.',
     },
   },
   run: async (options, context) => {
-    const database = resolveDatabaseUrl(
-      options.database as string | undefined,
-      context.env,
-      context.cwd,
-    );
+    const database = resolveDatabaseOption(options, context);
     const password = demoPassword(context.env);
     const db = await openCliDatabase(database);
     try {

@@ -6,8 +6,10 @@ import { spiritPointsCsv } from '../modules/organiser/spiritPointsCsv.ts';
 import { writeOutput } from '../modules/organiser/writeOutput.ts';
 import type { Command } from './Command.ts';
 import { CliError } from './CliError.ts';
+import { eventOption } from './eventOption.ts';
 import { openCliDatabase } from './openCliDatabase.ts';
-import { resolveDatabaseUrl } from './resolveDatabaseUrl.ts';
+import { resolveDatabaseOption } from './resolveDatabaseOption.ts';
+import { stringOption } from './stringOption.ts';
 
 const WHAT = ['checkins', 'spirit-points', 'event'] as const;
 
@@ -17,7 +19,7 @@ export const exportCommand: Command = {
     'Export check-ins or spirit points of an event as CSV, or the event itself in the import format (JSON).',
   usage: '--event ID --what checkins|spirit-points|event [--out FILE] [--database URL]',
   options: {
-    event: { type: 'string', valueName: 'ID', description: 'The id of the event.' },
+    event: eventOption,
     what: {
       type: 'string',
       valueName: 'WHAT',
@@ -35,12 +37,8 @@ export const exportCommand: Command = {
         `"export" needs --what ${WHAT.join('|')}${typeof what === 'string' ? `, not "${what}"` : ''}.`,
       );
     }
-    const out = options.out as string | undefined;
-    const database = resolveDatabaseUrl(
-      options.database as string | undefined,
-      context.env,
-      context.cwd,
-    );
+    const out = stringOption(options, 'out');
+    const database = resolveDatabaseOption(options, context);
     const db = await openCliDatabase(database);
     try {
       const event = await findEvent(db.kysely, eventId);

@@ -7,7 +7,8 @@ import { jsonErrorPlace, validateEventFile } from '../modules/organiser/validate
 import type { Command } from './Command.ts';
 import { CliError } from './CliError.ts';
 import { openCliDatabase } from './openCliDatabase.ts';
-import { resolveDatabaseUrl } from './resolveDatabaseUrl.ts';
+import { resolveDatabaseOption } from './resolveDatabaseOption.ts';
+import { stringOption } from './stringOption.ts';
 
 export const importCommand: Command = {
   name: 'import',
@@ -45,11 +46,7 @@ export const importCommand: Command = {
     const validated = validateEventFile(data, { baseDir: path.dirname(file) });
     if (!validated.draft) reportProblems(context, file, validated.problems);
 
-    const database = resolveDatabaseUrl(
-      options.database as string | undefined,
-      context.env,
-      context.cwd,
-    );
+    const database = resolveDatabaseOption(options, context);
     let db;
     try {
       db = await openCliDatabase(database);
@@ -60,9 +57,10 @@ export const importCommand: Command = {
     }
     try {
       const dryRun = options['dry-run'] === true;
+      const assets = stringOption(options, 'assets');
       const assetsDir =
-        typeof options.assets === 'string'
-          ? path.resolve(context.cwd, options.assets)
+        assets !== undefined
+          ? path.resolve(context.cwd, assets)
           : path.join(context.packageDir, 'assets');
       const result = await importEventFile(db, validated, {
         assetsDir,

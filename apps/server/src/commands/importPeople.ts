@@ -10,8 +10,9 @@ import { rosterToEventFile } from '../modules/organiser/rosterToEventFile.ts';
 import { validateEventFile } from '../modules/organiser/validateEventFile.ts';
 import type { Command } from './Command.ts';
 import { CliError } from './CliError.ts';
+import { eventOption } from './eventOption.ts';
 import { openCliDatabase } from './openCliDatabase.ts';
-import { resolveDatabaseUrl } from './resolveDatabaseUrl.ts';
+import { resolveDatabaseOption } from './resolveDatabaseOption.ts';
 
 export const importPeople: Command = {
   name: 'import-people',
@@ -20,7 +21,7 @@ export const importPeople: Command = {
   usage: '--event ID FILE.csv [--database URL] [--dry-run]',
   takesWords: true,
   options: {
-    event: { type: 'string', valueName: 'ID', description: 'The id of the event.' },
+    event: eventOption,
     database: databaseOption,
     'dry-run': {
       type: 'boolean',
@@ -41,11 +42,7 @@ export const importPeople: Command = {
       throw error;
     }
 
-    const database = resolveDatabaseUrl(
-      options.database as string | undefined,
-      context.env,
-      context.cwd,
-    );
+    const database = resolveDatabaseOption(options, context);
     const db = await openCliDatabase(database);
     try {
       await findEvent(db.kysely, eventId);

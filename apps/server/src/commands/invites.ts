@@ -7,8 +7,10 @@ import { writeOutput } from '../modules/organiser/writeOutput.ts';
 import { createInvitation, DEFAULT_INVITATION_DAYS } from '../modules/signup/invitations.ts';
 import type { Command } from './Command.ts';
 import { CliError } from './CliError.ts';
+import { eventOption } from './eventOption.ts';
 import { openCliDatabase } from './openCliDatabase.ts';
-import { resolveDatabaseUrl } from './resolveDatabaseUrl.ts';
+import { resolveDatabaseOption } from './resolveDatabaseOption.ts';
+import { stringOption } from './stringOption.ts';
 
 /** The server's public origin the links point at: --base-url, else PUBLIC_URL. */
 function baseUrl(flag: string | undefined, env: NodeJS.ProcessEnv): string {
@@ -38,7 +40,7 @@ export const invites: Command = {
     'Make a one-time sign-up link for each person of an event whose account is not confirmed yet (as CSV).',
   usage: '--event ID [--out FILE.csv] [--base-url URL] [--days N] [--database URL]',
   options: {
-    event: { type: 'string', valueName: 'ID', description: 'The id of the event.' },
+    event: eventOption,
     out: {
       type: 'string',
       valueName: 'FILE.csv',
@@ -58,15 +60,15 @@ export const invites: Command = {
   },
   run: async (options, context) => {
     const eventId = eventIdOption(options, 'invites');
-    const base = baseUrl(options['base-url'] as string | undefined, context.env);
-    const daysText = (options.days as string | undefined) ?? String(DEFAULT_INVITATION_DAYS);
+    const base = baseUrl(stringOption(options, 'base-url'), context.env);
+    const daysText = stringOption(options, 'days') ?? String(DEFAULT_INVITATION_DAYS);
     if (!/^\d{1,3}$/.test(daysText) || Number(daysText) < 1 || Number(daysText) > 365) {
       throw CliError.usage(
         `--days must be a whole number of days from 1 to 365, not "${daysText}".`,
       );
     }
     const days = Number(daysText);
-    const out = options.out as string | undefined;
+    const out = stringOption(options, 'out');
     if (out !== undefined) {
       // Checked before any link is made: a link that cannot be written down is lost.
       const folder = path.dirname(path.resolve(context.cwd, out));
@@ -79,11 +81,7 @@ export const invites: Command = {
       }
     }
 
-    const database = resolveDatabaseUrl(
-      options.database as string | undefined,
-      context.env,
-      context.cwd,
-    );
+    const database = resolveDatabaseOption(options, context);
     const db = await openCliDatabase(database);
     try {
       const event = await findEvent(db.kysely, eventId);

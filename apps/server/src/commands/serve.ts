@@ -3,13 +3,15 @@ import { join, resolve } from 'node:path';
 import { loadConfig } from '../config.ts';
 import { loadDemo } from '../demo/loadDemo.ts';
 import { createHttpHandler, listen } from '../http.ts';
+import { databaseOption } from '../modules/organiser/databaseOption.ts';
 import type { Command } from './Command.ts';
 import { CliError } from './CliError.ts';
 import { demoPassword } from './demoPassword.ts';
 import { formatDemoAccounts } from './formatDemoAccounts.ts';
 import { openCliDatabase } from './openCliDatabase.ts';
 import { parsePort } from './parseArgs.ts';
-import { resolveDatabaseUrl } from './resolveDatabaseUrl.ts';
+import { resolveDatabaseOption } from './resolveDatabaseOption.ts';
+import { stringOption } from './stringOption.ts';
 
 function webRootFrom(
   flag: string | undefined,
@@ -45,12 +47,7 @@ export const serve: Command = {
       valueName: 'PORT',
       description: 'The port (default: PORT, else 4000; 0 picks a free one).',
     },
-    database: {
-      type: 'string',
-      valueName: 'URL',
-      description:
-        'sqlite:PATH, sqlite::memory: or postgres://... (default: DATABASE_URL, else sqlite:data/quorvel.sqlite)',
-    },
+    database: databaseOption,
     demo: {
       type: 'boolean',
       description: 'Load the demo events when the database holds no event.',
@@ -64,16 +61,17 @@ export const serve: Command = {
   },
   run: async (options, context) => {
     const { env } = context;
-    const host = (options.host as string | undefined) ?? (env.HOST ? env.HOST : '127.0.0.1');
+    const host = stringOption(options, 'host') ?? (env.HOST ? env.HOST : '127.0.0.1');
+    const portText = stringOption(options, 'port');
     const port =
-      options.port !== undefined
-        ? parsePort(options.port as string, '--port')
+      portText !== undefined
+        ? parsePort(portText, '--port')
         : env.PORT
           ? parsePort(env.PORT, 'PORT')
           : 4000;
-    const database = resolveDatabaseUrl(options.database as string | undefined, env, context.cwd);
+    const database = resolveDatabaseOption(options, context);
     const webRoot = webRootFrom(
-      options['web-root'] as string | undefined,
+      stringOption(options, 'web-root'),
       env,
       context.cwd,
       context.packageDir,

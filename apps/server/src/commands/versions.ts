@@ -1,9 +1,11 @@
+import { databaseOption } from '../modules/organiser/databaseOption.ts';
 import semver from 'semver';
 import { setAppVersion } from '../modules/versions/queries.ts';
 import type { Command } from './Command.ts';
 import { CliError } from './CliError.ts';
 import { openCliDatabase } from './openCliDatabase.ts';
-import { resolveDatabaseUrl } from './resolveDatabaseUrl.ts';
+import { resolveDatabaseOption } from './resolveDatabaseOption.ts';
+import { stringOption } from './stringOption.ts';
 
 /** The platforms the app is built for; the app asks for "android". */
 export const APP_PLATFORMS = ['android', 'ios'] as const;
@@ -40,21 +42,15 @@ export const versions: Command = {
       valueName: 'Y',
       description: 'Versions below this one are invited to update.',
     },
-    database: {
-      type: 'string',
-      valueName: 'URL',
-      description:
-        'sqlite:PATH, sqlite::memory: or postgres://... (default: DATABASE_URL, else sqlite:data/quorvel.sqlite)',
-    },
+    database: databaseOption,
   },
   run: async (options, context) => {
-    const platform = typeof options.platform === 'string' ? options.platform : 'android';
+    const platform = stringOption(options, 'platform') ?? 'android';
     if (!(APP_PLATFORMS as readonly string[]).includes(platform)) {
       throw CliError.usage(`--platform must be ${APP_PLATFORMS.join(' or ')}, not "${platform}".`);
     }
-    const minimumText = typeof options.minimum === 'string' ? options.minimum : undefined;
-    const recommendedText =
-      typeof options.recommended === 'string' ? options.recommended : undefined;
+    const minimumText = stringOption(options, 'minimum');
+    const recommendedText = stringOption(options, 'recommended');
     if ((minimumText === undefined) !== (recommendedText === undefined)) {
       throw CliError.usage(
         '"versions" needs both --minimum and --recommended, or neither to show them.',
@@ -70,11 +66,7 @@ export const versions: Command = {
       );
     }
 
-    const database = resolveDatabaseUrl(
-      typeof options.database === 'string' ? options.database : undefined,
-      context.env,
-      context.cwd,
-    );
+    const database = resolveDatabaseOption(options, context);
     const db = await openCliDatabase(database);
     try {
       if (minimum && recommended) {

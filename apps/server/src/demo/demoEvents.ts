@@ -219,10 +219,18 @@ export function demoEvents(): DemoEvents {
   const people = new Map<string, BundlePerson>();
   const usedNames = new Set<string>();
 
+  const contactNames = [...DEMO_NAMES.female, ...DEMO_NAMES.male];
+  let avatarTurn = 0;
   const makePerson = (seed: PersonSeed): BundlePerson => {
     const age = seed.adult ? random.int(24, 58) : random.int(14, 18);
     const birthYear = 2027 - age;
-    const parentFirst = random.pick([...DEMO_NAMES.female, ...DEMO_NAMES.male]);
+    let parentFirst = random.pick(contactNames);
+    // Nobody is their own emergency contact.
+    if (parentFirst === seed.firstname) {
+      parentFirst = contactNames[(contactNames.indexOf(parentFirst) + 1) % contactNames.length];
+    }
+    // Everyone gets a picture, so profile cards and check-in rows look like a real event's.
+    const avatar = seed.avatar ?? (avatarTurn++ % DEMO_AVATARS.length) + 1;
     const person: BundlePerson = {
       key: seed.key,
       email: seed.email,
@@ -235,7 +243,7 @@ export function demoEvents(): DemoEvents {
       gender: seed.gender,
       emergencyContactName: `${parentFirst} ${seed.lastname}`,
       emergencyContactNumber: `(312) 555-${String(random.int(100, 9999)).padStart(4, '0')}`,
-      profileImageUrl: seed.avatar ? `/assets/${DEMO_AVATARS[seed.avatar - 1].file}` : null,
+      profileImageUrl: `/assets/${DEMO_AVATARS[avatar - 1].file}`,
       memberships: [],
     };
     if (people.has(person.key)) throw new Error(`Two demo people share the key "${person.key}".`);
