@@ -360,6 +360,13 @@ describe('the format', () => {
     }
   });
 
+  it('takes an empty announcement link, meaning none, as the import does', () => {
+    const data = example();
+    data.announcements[0].link = '';
+    assert.equal(schemaAccepts(data), true, JSON.stringify(schemaAccepts.errors));
+    assert.deepEqual(validateEventFile(data, { baseDir: scratch }).problems, []);
+  });
+
   it('refuses what its JSON Schema refuses', () => {
     type Data = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
     const faults: [string, (d: Data) => void][] = [

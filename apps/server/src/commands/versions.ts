@@ -1,5 +1,5 @@
-import { databaseOption } from '../modules/organiser/databaseOption.ts';
 import semver from 'semver';
+import { databaseOption } from '../modules/organiser/databaseOption.ts';
 import { setAppVersion } from '../modules/versions/queries.ts';
 import type { Command } from './Command.ts';
 import { CliError } from './CliError.ts';
