@@ -361,7 +361,7 @@ describe('the format', () => {
   });
 
   it('takes an empty announcement link, meaning none, as the import does', () => {
-    const data = example();
+    const data = example() as { announcements: { link: string }[] };
     data.announcements[0].link = '';
     assert.equal(schemaAccepts(data), true, JSON.stringify(schemaAccepts.errors));
     assert.deepEqual(validateEventFile(data, { baseDir: scratch }).problems, []);

@@ -4,8 +4,9 @@
 // polyfill is loaded here, from its main entry (the same copy the camera view uses), and told to
 // take the .wasm from our own origin, where the web build puts it (scripts/copyZxingWasm.mjs).
 import { prepareZXingModule } from 'barcode-detector';
-import { Camera, CameraView } from 'expo-camera';
-import type { StyleProp, ViewStyle } from 'react-native';
+import { Camera } from 'expo-camera';
+
+export { QRCameraView, type QRCameraViewProps } from './QRCameraView';
 
 export const ZXING_WASM_PATH = '/zxing_reader.wasm';
 
@@ -16,12 +17,6 @@ prepareZXingModule({
   },
 });
 
-export type QRCameraViewProps = {
-  /** Called with the text of every QR code the camera reads, exactly as read. */
-  onCodeRead: (code: string) => void;
-  style?: StyleProp<ViewStyle>;
-};
-
 /** Asks the browser for the camera and reports whether it is granted. */
 export async function requestCameraPermission(): Promise<boolean> {
   try {
@@ -31,16 +26,4 @@ export async function requestCameraPermission(): Promise<boolean> {
     // No camera at all, or a page not served over a secure origin.
     return false;
   }
-}
-
-/** A live camera view that reads QR codes only. */
-export function QRCameraView({ onCodeRead, style }: QRCameraViewProps) {
-  return (
-    <CameraView
-      style={style}
-      facing="back"
-      barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-      onBarcodeScanned={(result) => onCodeRead(result.data)}
-    />
-  );
 }

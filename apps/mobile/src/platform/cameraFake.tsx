@@ -3,12 +3,11 @@
 // Use it with:
 //   jest.mock('<path>/platform/camera', () => jest.requireActual('<path>/platform/cameraFake'));
 import { useEffect } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { View } from 'react-native';
 
-export type QRCameraViewProps = {
-  onCodeRead: (code: string) => void;
-  style?: StyleProp<ViewStyle>;
-};
+import type { QRCameraViewProps } from './QRCameraView';
+
+export type { QRCameraViewProps };
 
 type PermissionAnswer = 'granted' | 'denied' | 'never';
 

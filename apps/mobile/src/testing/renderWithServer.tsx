@@ -4,11 +4,9 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, waitFor, type RenderResult } from '@testing-library/react-native';
 import React from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { App } from '../app/App';
-import { AuthedClientProvider, setTransportForTests } from '../auth/AuthedClientProvider';
-import { TokenProvider } from '../auth/TokenProvider';
+import { App, AppHolders } from '../app/App';
+import { setTransportForTests } from '../auth/AuthedClientProvider';
 import { USER_TOKEN } from '../auth/tokenStorage';
 import { navigationRef } from '../navigation/Navigation';
 import type { RootStackParamList } from '../navigation/types';
@@ -63,19 +61,8 @@ async function prepare(options: ServerRenderOptions) {
   return { server, token };
 }
 
-/** The app-wide holders that screens need: token holder, server client, safe area. */
-export function TestHolders({ children }: { children: React.ReactNode }) {
-  return (
-    <TokenProvider>
-      <AuthedClientProvider>
-        <SafeAreaProvider>{children}</SafeAreaProvider>
-      </AuthedClientProvider>
-    </TokenProvider>
-  );
-}
-
 /**
- * Renders `ui` inside the real token holder and server client, talking to a real in-process
+ * Renders `ui` inside the app's own holders (token holder, server client, safe area), talking to a real in-process
  * server. Give `ui` its own NavigationContainer if it navigates, or use renderScreen/renderApp.
  */
 export async function renderWithServer(
@@ -83,7 +70,7 @@ export async function renderWithServer(
   options: ServerRenderOptions = {},
 ): Promise<ServerRenderResult> {
   const { server, token } = await prepare(options);
-  const result = render(<TestHolders>{ui}</TestHolders>);
+  const result = render(<AppHolders>{ui}</AppHolders>);
   return Object.assign(result, { server, token });
 }
 

@@ -1,28 +1,9 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { StyleSheet, View } from 'react-native';
-
-import { ThemedText, useThemeColor } from '../../theme/Themed';
+import { useThemeColor } from '../../theme/Themed';
+import { ScanRow } from './ScanRow';
 
 /** A code whose submission is under way: a still spinner glyph, then the code. */
 export function PendingRow({ code }: { code: string }) {
   // Black, as on a light screen; a black glyph would vanish on the dark one.
   const color = useThemeColor({ light: 'black' }, 'text');
-  return (
-    <View style={styles.row} testID="pending-row">
-      <FontAwesome name="spinner" size={20} color={color} />
-      <ThemedText style={styles.text}>{code}</ThemedText>
-    </View>
-  );
+  return <ScanRow testID="pending-row" icon="spinner" iconColor={color} text={code} />;
 }
-
-const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 6,
-  },
-  text: {
-    marginLeft: 10,
-  },
-});

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, TouchableOpacity, View } from 'react-native';
 import type { Announcement } from '../../api/eventDetail';
 import { isOpenableLink } from '../../platform/isOpenableLink';
 import { openUrl } from '../../platform/openUrl';
+import { cardSurface } from '../../theme/cardSurface';
 import type { ColorScheme } from '../../theme/Palette';
 import { ThemedText } from '../../theme/Themed';
 import { announcementTargetColor } from './announcementTargetColor';
@@ -38,7 +39,6 @@ export function AnnouncementItem({ item, colorScheme }: Props) {
       style={[
         styles.card,
         dark ? styles.cardDark : styles.cardLight,
-        { backgroundColor: dark ? 'black' : 'white' },
         targetColor ? { borderTopColor: targetColor } : null,
       ]}
     >
@@ -72,18 +72,9 @@ const styles = StyleSheet.create({
     borderTopWidth: 6,
     gap: 6,
   },
-  cardLight: {
-    shadowColor: '#000',
-    shadowOpacity: 0.12,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 2,
-  },
-  cardDark: {
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#333',
-    borderTopWidth: 6,
-  },
+  cardLight: cardSurface.light,
+  // The outline's width would otherwise cover the coloured top edge.
+  cardDark: { ...cardSurface.dark, borderTopWidth: 6 },
   title: { fontWeight: 'bold', fontSize: 17 },
   body: { fontSize: 15 },
   target: { fontWeight: 'bold', fontSize: 13 },

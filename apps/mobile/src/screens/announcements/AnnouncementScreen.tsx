@@ -1,11 +1,12 @@
 import React, { useEffect } from 'react';
-import { FlatList, RefreshControl, StyleSheet } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 
 import { useGetEvent } from '../../api/EventProvider';
 import { useEventQuery } from '../../api/eventDetail';
 import { resetBadge } from '../../platform/badge';
-import { Spacer } from '../../theme/Spacer';
-import { ThemedText, ThemedView } from '../../theme/Themed';
+import { CardList } from '../../theme/CardList';
+import { EmptyNotice } from '../../theme/EmptyNotice';
+import { ThemedView } from '../../theme/Themed';
 import { useColorScheme } from '../../theme/useColorScheme';
 import { AnnouncementItem, type ShownAnnouncement } from './AnnouncementItem';
 import { formatCreatedAt } from './formatCreatedAt';
@@ -29,26 +30,16 @@ export function AnnouncementScreen() {
     .reverse();
 
   if (shown.length === 0) {
-    return (
-      <ThemedView style={styles.empty}>
-        <ThemedText style={styles.emptyText}>
-          No announcements yet, come back and check again later!
-        </ThemedText>
-      </ThemedView>
-    );
+    return <EmptyNotice text="No announcements yet, come back and check again later!" />;
   }
 
   return (
     <ThemedView style={styles.fill}>
-      <FlatList<ShownAnnouncement>
-        style={styles.fill}
+      <CardList<ShownAnnouncement>
         data={shown}
         extraData={colorScheme}
         keyExtractor={(item) => item.id}
         renderItem={({ item }) => <AnnouncementItem item={item} colorScheme={colorScheme} />}
-        ListHeaderComponent={<Spacer height={10} />}
-        ItemSeparatorComponent={() => <Spacer height={10} />}
-        ListFooterComponent={<Spacer height={10} />}
         refreshControl={<RefreshControl refreshing={loading} onRefresh={() => void refetch()} />}
         testID="announcement-list"
       />
@@ -58,8 +49,6 @@ export function AnnouncementScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
-  emptyText: { textAlign: 'center', fontSize: 16 },
 });
 
 export default AnnouncementScreen;

@@ -1,13 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useEffect } from 'react';
-import { FlatList, RefreshControl, StyleSheet } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 
 import { ResourceType } from '../../api/constants';
 import { useGetEvent } from '../../api/EventProvider';
 import { useEventQuery, type Resource } from '../../api/eventDetail';
 import { prefetchImage } from '../../platform/prefetchImage';
-import { Spacer } from '../../theme/Spacer';
-import { ThemedText, ThemedView } from '../../theme/Themed';
+import { CardList } from '../../theme/CardList';
+import { EmptyNotice } from '../../theme/EmptyNotice';
+import { ThemedView } from '../../theme/Themed';
 import { ResourceItem } from './ResourceItem';
 
 /** The Resources tab; photos are fetched ahead so the viewer shows them at once. */
@@ -28,19 +29,12 @@ export function ResourcesScreen() {
 
   const resources: Resource[] = event?.resources ?? [];
   if (event && resources.length === 0) {
-    return (
-      <ThemedView style={styles.empty}>
-        <ThemedText style={styles.emptyText}>
-          No resources yet, come back and check again later!
-        </ThemedText>
-      </ThemedView>
-    );
+    return <EmptyNotice text="No resources yet, come back and check again later!" />;
   }
 
   return (
     <ThemedView style={styles.fill}>
-      <FlatList<Resource>
-        style={styles.fill}
+      <CardList<Resource>
         data={resources}
         keyExtractor={(item) => item.id}
         renderItem={({ item }) => (
@@ -51,9 +45,6 @@ export function ResourcesScreen() {
             }
           />
         )}
-        ListHeaderComponent={<Spacer height={10} />}
-        ItemSeparatorComponent={() => <Spacer height={10} />}
-        ListFooterComponent={<Spacer height={10} />}
         refreshControl={<RefreshControl refreshing={loading} onRefresh={() => void refetch()} />}
         testID="resource-list"
       />
@@ -63,8 +54,6 @@ export function ResourcesScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
-  emptyText: { textAlign: 'center', fontSize: 16 },
 });
 
 export default ResourcesScreen;

@@ -1,13 +1,14 @@
 import { Picker } from '@react-native-picker/picker';
 import React, { useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { RefreshControl, StyleSheet, View } from 'react-native';
 
 import { ScheduleEventType } from '../../api/constants';
 import type { Schedule } from '../../api/eventDetail';
 import { useToken } from '../../auth/TokenProvider';
+import { CardList } from '../../theme/CardList';
+import { EmptyNotice } from '../../theme/EmptyNotice';
 import { Palette } from '../../theme/Palette';
-import { Spacer } from '../../theme/Spacer';
-import { ThemedText, ThemedView } from '../../theme/Themed';
+import { ThemedView } from '../../theme/Themed';
 import { useColorScheme } from '../../theme/useColorScheme';
 import { prepareSchedule, type PreparedScheduleEvent } from '../../utils/scheduleTime';
 import { ScheduleSessionItem } from './ScheduleSessionItem';
@@ -53,13 +54,7 @@ export function ScheduleScreenContent({ schedule, loading, refetch }: Props) {
       );
 
   if (shown.length === 0) {
-    return (
-      <ThemedView style={styles.empty}>
-        <ThemedText style={styles.emptyText}>
-          No schedule yet, come back and check again later!
-        </ThemedText>
-      </ThemedView>
-    );
+    return <EmptyNotice text="No schedule yet, come back and check again later!" />;
   }
 
   // Only the chosen day's rows are in the list, so the gaps between rows stay even.
@@ -69,8 +64,7 @@ export function ScheduleScreenContent({ schedule, loading, refetch }: Props) {
 
   return (
     <ThemedView style={styles.fill}>
-      <FlatList<PreparedScheduleEvent>
-        style={styles.fill}
+      <CardList<PreparedScheduleEvent>
         data={rows}
         extraData={colorScheme}
         keyExtractor={(item) => item.id}
@@ -81,9 +75,6 @@ export function ScheduleScreenContent({ schedule, loading, refetch }: Props) {
             colorScheme={colorScheme}
           />
         )}
-        ListHeaderComponent={<Spacer height={10} />}
-        ItemSeparatorComponent={() => <Spacer height={10} />}
-        ListFooterComponent={<Spacer height={10} />}
         refreshControl={<RefreshControl refreshing={loading} onRefresh={() => void refetch()} />}
         testID="schedule-list"
       />
@@ -120,8 +111,6 @@ export function ScheduleScreenContent({ schedule, loading, refetch }: Props) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
-  emptyText: { textAlign: 'center', fontSize: 16 },
   pickers: {
     flexDirection: 'row',
     justifyContent: 'space-evenly',

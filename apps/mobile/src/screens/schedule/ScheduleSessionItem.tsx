@@ -4,6 +4,7 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { openUrl } from '../../platform/openUrl';
+import { cardSurface } from '../../theme/cardSurface';
 import type { ColorScheme } from '../../theme/Palette';
 import { ThemedText } from '../../theme/Themed';
 import { getMapLink, parseToDate, type PreparedScheduleEvent } from '../../utils/scheduleTime';
@@ -47,11 +48,7 @@ export function ScheduleSessionItem({ item, show, colorScheme }: Props) {
       style={({ pressed }) => [
         styles.card,
         colorScheme === 'dark' ? styles.cardDark : styles.cardLight,
-        {
-          backgroundColor: colorScheme === 'dark' ? 'black' : 'white',
-          borderLeftColor: typeColor,
-          opacity: pressed ? 0.7 : 1,
-        },
+        { borderLeftColor: typeColor, opacity: pressed ? 0.7 : 1 },
       ]}
     >
       <View style={styles.details}>
@@ -84,18 +81,9 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     borderLeftWidth: 6,
   },
-  cardLight: {
-    shadowColor: '#000',
-    shadowOpacity: 0.12,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 2,
-  },
-  cardDark: {
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#333',
-    borderLeftWidth: 6,
-  },
+  cardLight: cardSurface.light,
+  // The outline's width would otherwise cover the coloured left edge.
+  cardDark: { ...cardSurface.dark, borderLeftWidth: 6 },
   details: { flex: 3, gap: 4 },
   title: { fontWeight: 'bold', fontSize: 16 },
   line: { fontSize: 14 },
