@@ -11,18 +11,54 @@ import { createPeopleLoaders } from './modules/people/loaders.ts';
 import { createScheduleLoaders } from './modules/schedule/loaders.ts';
 import { createSpiritLoaders } from './modules/spirit/loaders.ts';
 
-/** The per-request loaders of every domain (new for each request: no cache shared by users). */
-export function createLoaders(db: Kysely<Tables>, dialect: Dialect, viewerId: number | null) {
-  return {
-    ...createEventLoaders(db),
-    ...createScheduleLoaders(db, dialect, viewerId),
-    ...createPeopleLoaders(db),
-    ...createCheckinLoaders(db),
-    ...createSpiritLoaders(db),
-  };
+type LoaderArgs = [db: Kysely<Tables>, dialect: Dialect, viewerId: number | null];
+
+/** Each domain's loaders, made together (they may share state within the domain). */
+const LOADER_GROUPS = [
+  (db: Kysely<Tables>) => createEventLoaders(db),
+  (db: Kysely<Tables>, dialect: Dialect, viewerId: number | null) =>
+    createScheduleLoaders(db, dialect, viewerId),
+  (db: Kysely<Tables>) => createPeopleLoaders(db),
+  (db: Kysely<Tables>) => createCheckinLoaders(db),
+  (db: Kysely<Tables>) => createSpiritLoaders(db),
+] as const;
+
+/**
+ * The request's loaders. A domain's loaders are made when the request first uses one of them,
+ * so that a request that needs few does not pay for all.
+ */
+class RequestLoaders {
+  readonly made: (Record<string, unknown> | undefined)[] = [];
+  constructor(readonly args: LoaderArgs) {}
+}
+{
+  // The names of each domain's loaders, from one set made for no request (they read nothing
+  // until they are used).
+  const seen = new Set<string>();
+  LOADER_GROUPS.forEach((make, group) => {
+    for (const name of Object.keys(make(null as never, 'sqlite', null))) {
+      if (seen.has(name)) throw new Error(`Two domains define the loader ${name}`);
+      seen.add(name);
+      Object.defineProperty(RequestLoaders.prototype, name, {
+        get(this: RequestLoaders) {
+          const loaders = (this.made[group] ??= LOADER_GROUPS[group](...this.args));
+          return (loaders as Record<string, unknown>)[name];
+        },
+      });
+    }
+  });
 }
 
-export type Loaders = ReturnType<typeof createLoaders>;
+/** The per-request loaders of every domain (new for each request: no cache shared by users). */
+export function createLoaders(db: Kysely<Tables>, dialect: Dialect, viewerId: number | null) {
+  return new RequestLoaders([db, dialect, viewerId]) as unknown as Loaders;
+}
+
+export type Loaders = ReturnType<typeof createEventLoaders> &
+  ReturnType<typeof createScheduleLoaders> &
+  ReturnType<typeof createPeopleLoaders> &
+  ReturnType<typeof createCheckinLoaders> &
+  ReturnType<typeof createSpiritLoaders>;
 
 /** What every resolver gets: the caller, the database and the request's loaders. */
 export interface Context {

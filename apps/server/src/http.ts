@@ -347,20 +347,51 @@ export function createHttpHandler(options: HttpHandlerOptions): HttpHandler {
   });
 }
 
+/**
+ * Hands out turns of the event loop, one request starting in each, in the order asked.
+ *
+ * SQLite answers synchronously, so a request runs from start to answer without giving the loop
+ * a turn. Started together, all requests in flight would run in one turn, and sockets would wait
+ * for the next: the rest of a large answer waits to be written, a new connection to be read
+ * (seconds under load). One request per turn keeps each turn as long as one request.
+ */
+function turnTaker(): () => Promise<void> {
+  const waiting: (() => void)[] = [];
+  let scheduled = false;
+  const startNext = () => {
+    waiting.shift()?.();
+    scheduled = waiting.length > 0;
+    if (scheduled) setImmediate(startNext);
+  };
+  return () =>
+    new Promise<void>((start) => {
+      waiting.push(start);
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(startNext);
+      }
+    });
+}
+
 /** A node:http server that answers every request with the handler. */
 export function nodeServer(handler: HttpHandler, logger: Logger = console): http.Server {
   // The fetch API's own node adapter: it builds the Request straight from the node request and
   // writes a text or buffer body in one go, without a web stream on either side.
   const { Response: FetchResponse } = handler.fetchAPI;
   // The adapter would answer a thrown error with its stack; log it and answer neutrally instead.
-  const guarded = (request: Request) =>
-    handler(request).catch((error: unknown) => {
+  const nextTurn = turnTaker();
+  const guarded = async (request: Request) => {
+    await nextTurn();
+    try {
+      return await handler(request);
+    } catch (error) {
       logger.error('[http] could not answer a request:', error);
       return new FetchResponse('Unexpected error.', {
         status: 500,
         headers: { 'content-type': 'text/plain; charset=utf-8' },
       });
-    });
+    }
+  };
   const adapter = createServerAdapter(guarded, { fetchAPI: handler.fetchAPI as never });
   return http.createServer(adapter);
 }

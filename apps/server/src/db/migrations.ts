@@ -324,6 +324,20 @@ function initialMigration(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * What a person takes part in is looked up by the person: without this index every request for
+ * an event's schedule probes the participants of each of its entries.
+ */
+const participantsByUserMigration: Migration = {
+  async up(db) {
+    await db.schema
+      .createIndex('schedule_participants_user')
+      .on('schedule_participants')
+      .columns(['user_id', 'schedule_event_id'])
+      .execute();
+  },
+};
+
 /** Moves PostgreSQL's id sequences past the largest id of each table (after explicit ids). */
 export async function syncSequences(db: Kysely<unknown>, tables: string[]): Promise<void> {
   for (const table of tables) {
@@ -338,6 +352,7 @@ export async function runMigrations(db: Kysely<unknown>, dialect: Dialect): Prom
   const migrations: [string, Migration][] = [
     ['0001_initial', initialMigration(dialect)],
     ['0002_signup_invitations', signupMigration(dialect)],
+    ['0003_participants_by_user', participantsByUserMigration],
   ];
   let current = '';
   try {

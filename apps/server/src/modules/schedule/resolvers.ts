@@ -44,6 +44,7 @@ export const scheduleResolvers = {
           competitionById.loadMany(idsOf((e) => e.competition_id)),
         wanted.has('isParticipatingInEvent') &&
           ctx.viewer &&
+          entries.length > 0 &&
           participationByEvent.load(s.eventId).catch(() => undefined),
       ]);
       return entries;
