@@ -14,6 +14,7 @@ import { useLenientInts } from './modules/common/lenientInts.ts';
 import { useQueryLimits } from './modules/common/queryLimits.ts';
 import { buildSchema } from './schema.ts';
 import { signUpPage } from './modules/signup/signUpPage.ts';
+import { readLimited } from './modules/common/readLimited.ts';
 
 /** Where the server writes what went wrong; never handed a password or a token. */
 export interface Logger {
@@ -100,31 +101,6 @@ async function resolveInside(root: string, segments: string[]): Promise<string |
   } catch {
     return null;
   }
-}
-
-/** Reads a request body up to `limit` bytes; null when it is larger. */
-async function readLimited(request: Request, limit: number): Promise<Uint8Array | null> {
-  if (!request.body) return new Uint8Array(0);
-  const reader = request.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > limit) {
-      await reader.cancel().catch(() => undefined);
-      return null;
-    }
-    chunks.push(value);
-  }
-  const body = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return body;
 }
 
 /** Logs an unexpected failure with its cause and answers the client with a neutral message. */

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Tables } from '../../db/tables.ts';
 import { addMilliseconds, formatDbTime } from '../../db/time.ts';
 import { hashPassword } from '../auth/passwords.ts';
+import { readLimited } from '../common/readLimited.ts';
 import { tokenDigest } from '../auth/sessions.ts';
 import { lookUpInvitation, redeemInvitation, type InvitationState } from './invitations.ts';
 
@@ -130,21 +131,8 @@ async function readForm(request: Request): Promise<URLSearchParams | null> {
   const type = request.headers.get('content-type') ?? '';
   if (!type.toLowerCase().startsWith('application/x-www-form-urlencoded')) return null;
   if (Number(request.headers.get('content-length') ?? '0') > MAX_FORM_BYTES) return null;
-  if (!request.body) return new URLSearchParams();
-  const reader = request.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > MAX_FORM_BYTES) {
-      await reader.cancel().catch(() => undefined);
-      return null;
-    }
-    chunks.push(value);
-  }
-  return new URLSearchParams(Buffer.concat(chunks).toString('utf8'));
+  const body = await readLimited(request, MAX_FORM_BYTES);
+  return body === null ? null : new URLSearchParams(Buffer.from(body).toString('utf8'));
 }
 
 /**
