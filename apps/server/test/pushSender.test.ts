@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import {
   pushSenderOptionsFromEnv,
@@ -155,16 +156,21 @@ describe('sendPushMessages', () => {
   });
 
   it('reports a service that cannot be reached', async () => {
-    const gone = await startPushServiceDouble();
-    const url = gone.url;
-    await gone.close();
-    const report = await sendPushMessages(tokens(1).map(message), {
-      url,
-      retryDelayMs: 1,
-      maxAttempts: 2,
-    });
-    assert.equal(report.failed.length, 1);
-    assert.match(report.failed[0].reason, /could not be reached.*tried 2 times/);
+    // A listener that drops every connection: unlike a closed port, no other test can take it over.
+    const dropper = net.createServer((socket) => socket.destroy());
+    await new Promise<void>((resolve) => dropper.listen(0, '127.0.0.1', resolve));
+    const { port } = dropper.address() as net.AddressInfo;
+    try {
+      const report = await sendPushMessages(tokens(1).map(message), {
+        url: `http://127.0.0.1:${port}/send`,
+        retryDelayMs: 1,
+        maxAttempts: 2,
+      });
+      assert.equal(report.failed.length, 1);
+      assert.match(report.failed[0].reason, /could not be reached.*tried 2 times/);
+    } finally {
+      await new Promise((resolve) => dropper.close(resolve));
+    }
   });
 });
 
