@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './connection.ts';
 import type { Tables } from './tables.ts';
+import { recordAttendance, recordRoundCheckIn, recordSpiritPoints } from './history.ts';
 import { syncSequences } from './migrations.ts';
 import { nowDbTime, toDbTime } from './time.ts';
 import { DEFAULT_SCRYPT_COST, hashPassword } from '../modules/auth/passwords.ts';
@@ -656,57 +657,32 @@ export async function loadEventBundle(
     }
 
     for (const checkIn of bundle.roundCheckIns ?? []) {
-      const roundId = need(out.rounds, `${checkIn.competition}/${checkIn.round}`, 'round');
-      const userId = need(out.people, checkIn.person, 'person');
-      const judgable = await trx
-        .selectFrom('judgables')
-        .innerJoin('events_users', 'events_users.id', 'judgables.events_user_id')
-        .select('judgables.id')
-        .where('judgables.round_id', '=', roundId)
-        .where('events_users.user_id', '=', userId)
-        .orderBy('judgables.id')
-        .executeTakeFirst();
-      if (!judgable) {
-        throw new Error(
-          `"${checkIn.person}" does not compete in round "${checkIn.competition}/${checkIn.round}".`,
-        );
-      }
-      await trx
-        .updateTable('penalties')
-        .set({ attendance: 1, checked_in_time: toDbTime(checkIn.checkedInAt) })
-        .where('judgable_id', '=', judgable.id)
-        .execute();
+      await recordRoundCheckIn(trx, {
+        roundId: need(out.rounds, `${checkIn.competition}/${checkIn.round}`, 'round'),
+        userId: need(out.people, checkIn.person, 'person'),
+        checkedInTime: toDbTime(checkIn.checkedInAt),
+        label: `"${checkIn.person}" does not compete in round "${checkIn.competition}/${checkIn.round}".`,
+      });
     }
 
     for (const entry of bundle.attendance ?? []) {
-      await trx
-        .insertInto('attendees')
-        .values({
-          schedule_event_id: need(out.scheduleEvents, entry.scheduleEvent, 'schedule event'),
-          user_id: need(out.people, entry.person, 'person'),
-          checked_in_at: toDbTime(entry.checkedInAt),
-          checked_in_by: null,
-        })
-        .onConflict((oc) => oc.columns(['schedule_event_id', 'user_id']).doNothing())
-        .execute();
+      await recordAttendance(trx, {
+        scheduleEventId: need(out.scheduleEvents, entry.scheduleEvent, 'schedule event'),
+        userId: need(out.people, entry.person, 'person'),
+        checkedInAt: toDbTime(entry.checkedInAt),
+      });
     }
 
     // Awards are history, not state: only the event's first load records them.
     for (const award of firstLoad ? (bundle.spiritPoints ?? []) : []) {
-      await trx
-        .insertInto('spirit_points')
-        .values({
-          kind: award.person ? 'user' : 'school',
-          event_id: eventId,
-          user_id: award.person ? need(out.people, award.person, 'person') : null,
-          school_id: award.school ? await schoolId(award.school) : null,
-          amount: award.amount,
-          description: award.description,
-          awarded_by: null,
-          created_at: optionalTime(award.createdAt) ?? now,
-          request_key: null,
-        })
-        .execute();
+      await recordSpiritPoints(trx, {
+        eventId,
+        userId: award.person ? need(out.people, award.person, 'person') : null,
+        schoolId: award.school ? await schoolId(award.school) : null,
+        amount: award.amount,
+        description: award.description,
+        createdAt: optionalTime(award.createdAt) ?? now,
+      });
     }
 
     return out;

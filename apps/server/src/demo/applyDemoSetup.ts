@@ -1,4 +1,5 @@
 import type { Database } from '../db/connection.ts';
+import { recordAttendance, recordRoundCheckIn, recordSpiritPoints } from '../db/history.ts';
 import { nowDbTime, toDbTime } from '../db/time.ts';
 import type { EventFile } from '../modules/organiser/EventFile.ts';
 import type { DemoSetup } from './DemoSetup.ts';
@@ -80,25 +81,12 @@ export async function applyDemoSetup(
         ).map((round) => [`${round.competition}/${round.key}`, round.id]),
       );
       for (const checkIn of history.roundCheckIns) {
-        const roundId = need(rounds, `${checkIn.competition}/${checkIn.round}`, 'round');
-        const judgable = await trx
-          .selectFrom('judgables')
-          .innerJoin('events_users', 'events_users.id', 'judgables.events_user_id')
-          .select('judgables.id')
-          .where('judgables.round_id', '=', roundId)
-          .where('events_users.user_id', '=', need(people, checkIn.person, 'person'))
-          .orderBy('judgables.id')
-          .executeTakeFirst();
-        if (!judgable) {
-          throw new Error(
-            `"${checkIn.person}" does not compete in round "${checkIn.competition}/${checkIn.round}".`,
-          );
-        }
-        await trx
-          .updateTable('penalties')
-          .set({ attendance: 1, checked_in_time: toDbTime(checkIn.checkedInAt) })
-          .where('judgable_id', '=', judgable.id)
-          .execute();
+        await recordRoundCheckIn(trx, {
+          roundId: need(rounds, `${checkIn.competition}/${checkIn.round}`, 'round'),
+          userId: need(people, checkIn.person, 'person'),
+          checkedInTime: toDbTime(checkIn.checkedInAt),
+          label: `"${checkIn.person}" does not compete in round "${checkIn.competition}/${checkIn.round}".`,
+        });
       }
 
       if (history.attendance.length > 0) {
@@ -112,16 +100,11 @@ export async function applyDemoSetup(
           ).map((entry) => [entry.key, entry.id]),
         );
         for (const entry of history.attendance) {
-          await trx
-            .insertInto('attendees')
-            .values({
-              schedule_event_id: need(schedule, entry.scheduleEvent, 'schedule entry'),
-              user_id: need(people, entry.person, 'person'),
-              checked_in_at: toDbTime(entry.checkedInAt),
-              checked_in_by: null,
-            })
-            .onConflict((oc) => oc.columns(['schedule_event_id', 'user_id']).doNothing())
-            .execute();
+          await recordAttendance(trx, {
+            scheduleEventId: need(schedule, entry.scheduleEvent, 'schedule entry'),
+            userId: need(people, entry.person, 'person'),
+            checkedInAt: toDbTime(entry.checkedInAt),
+          });
         }
       }
 
@@ -133,20 +116,14 @@ export async function applyDemoSetup(
           ]),
         );
         for (const award of history.spiritPoints) {
-          await trx
-            .insertInto('spirit_points')
-            .values({
-              kind: award.person ? 'user' : 'school',
-              event_id: eventId,
-              user_id: award.person ? need(people, award.person, 'person') : null,
-              school_id: award.school ? need(schools, award.school, 'school') : null,
-              amount: award.amount,
-              description: award.description,
-              awarded_by: null,
-              created_at: award.createdAt ? toDbTime(award.createdAt) : nowDbTime(),
-              request_key: null,
-            })
-            .execute();
+          await recordSpiritPoints(trx, {
+            eventId,
+            userId: award.person ? need(people, award.person, 'person') : null,
+            schoolId: award.school ? need(schools, award.school, 'school') : null,
+            amount: award.amount,
+            description: award.description,
+            createdAt: award.createdAt ? toDbTime(award.createdAt) : nowDbTime(),
+          });
         }
       }
     }
