@@ -10,6 +10,7 @@ import QRCode from 'qrcode';
 import { DEFAULT_CONFIG, findServerRoot, type ServerConfig } from './config.ts';
 import { createContext, type Context } from './context.ts';
 import { isDatabaseReachable, migrate, openDatabase, type Database } from './db/connection.ts';
+import { useInputBounds } from './modules/common/inputBounds.ts';
 import { useLenientInts } from './modules/common/lenientInts.ts';
 import { useQueryLimits } from './modules/common/queryLimits.ts';
 import { buildSchema } from './schema.ts';
@@ -143,6 +144,7 @@ export function createHttpHandler(options: HttpHandlerOptions): HttpHandler {
       maxAliases: config.maxAliases,
       maxTokens: config.maxQueryTokens,
     }),
+    useInputBounds(),
     useLenientInts(),
   ];
   if (config.jit) plugins.push(useGraphQlJit() as Plugin);
