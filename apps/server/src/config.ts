@@ -64,8 +64,12 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
 }
 
 /** A comma-separated list of staff role titles (each as written, with case). */
-function staffTitles(env: NodeJS.ProcessEnv, name: string, fallback: readonly string[]) {
-  const raw = env[name];
+function staffTitles(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: readonly string[],
+): readonly string[] {
+  const raw: string | undefined = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   const titles = raw.split(',').map((title) => title.trim());
   for (const title of titles) {
