@@ -4,7 +4,7 @@ import { forbidden, notFound } from '../common/errors.ts';
 import type { MembershipRow, UserRow } from '../people/loaders.ts';
 import { membershipsOf, userByCode } from '../people/queries.ts';
 
-/** The templates are the awarding staff's tools: others get none. */
+/** The templates are staff's tools: everyone else gets none. */
 export const canSeeTemplates = (ctx: Context, eventId: number) => isStaffOf(ctx, eventId);
 
 /**
