@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { STAFF_ROLE_TITLES } from './modules/auth/access.ts';
 import { DEFAULT_SCRYPT_COST } from './modules/auth/passwords.ts';
 
 /** The server's settings. Every one has a default; `loadConfig` reads them from the environment. */
@@ -28,6 +29,8 @@ export interface ServerConfig {
   maxAliases: number;
   /** GRAPHQL_JIT: compile queries with graphql-jit ("0" turns it off). */
   jit: boolean;
+  /** SPIRIT_AWARD_ROLES: the staff role titles that may award spirit points, comma-separated. */
+  spiritAwardRoles: readonly string[];
 }
 
 export const DEFAULT_CONFIG: ServerConfig = {
@@ -45,6 +48,7 @@ export const DEFAULT_CONFIG: ServerConfig = {
   maxQueryTokens: 5000,
   maxAliases: 30,
   jit: true,
+  spiritAwardRoles: STAFF_ROLE_TITLES,
 };
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -57,6 +61,25 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
     );
   }
   return value;
+}
+
+/** A comma-separated list of staff role titles (each as written, with case). */
+function staffTitles(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: readonly string[],
+): readonly string[] {
+  const raw: string | undefined = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const titles = raw.split(',').map((title) => title.trim());
+  for (const title of titles) {
+    if (!STAFF_ROLE_TITLES.includes(title)) {
+      throw new Error(
+        `The setting ${name} lists ${JSON.stringify(title)}, which is not a staff role; the staff roles are ${STAFF_ROLE_TITLES.join(', ')}.`,
+      );
+    }
+  }
+  return [...new Set(titles)];
 }
 
 function text(env: NodeJS.ProcessEnv, name: string): string | null {
@@ -92,6 +115,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     maxQueryTokens: positiveInt(env, 'MAX_QUERY_TOKENS', d.maxQueryTokens),
     maxAliases: positiveInt(env, 'MAX_ALIASES', d.maxAliases),
     jit: env.GRAPHQL_JIT !== '0',
+    spiritAwardRoles: staffTitles(env, 'SPIRIT_AWARD_ROLES', d.spiritAwardRoles),
   };
 }
 

@@ -35,12 +35,19 @@ export interface Fixtures {
   password: string;
   events: { spring: string; winter: string; autumn: string };
   users: Record<FixturePersonKey, FixtureUser>;
-  scheduleEvents: { opening: string; roboticsFinals: string; workshop: string; lateNight: string };
-  competitions: { robotics: string; chess: string };
-  rounds: { robotics1: string; robotics2: string; chess1: string };
+  scheduleEvents: {
+    opening: string;
+    roboticsFinals: string;
+    workshop: string;
+    lateNight: string;
+    /** Of the inactive winter event. */
+    gala: string;
+  };
+  competitions: { robotics: string; chess: string; quiz: string };
+  rounds: { robotics1: string; robotics2: string; chess1: string; quiz1: string };
   categories: { games: string; stem: string };
   schools: { northside: string; southside: string; eastside: string };
-  teams: { nshA: string; nshB: string; ssaA: string };
+  teams: { nshA: string; nshB: string; ssaA: string; winA: string };
   locations: { mainGym: string; cafe: string };
   roles: {
     superAdmin: string;
@@ -93,7 +100,8 @@ function fixturesFrom(
   roleIds: Record<string, number>,
 ): Fixtures {
   const spring = loaded.spring;
-  const people = { ...loaded.autumn.people, ...spring.people };
+  const winter = loaded.winter;
+  const people = { ...winter.people, ...loaded.autumn.people, ...spring.people };
   const users = Object.fromEntries(
     (Object.keys(FIXTURE_PEOPLE) as FixturePersonKey[]).map((key) => {
       const p = FIXTURE_PEOPLE[key];
@@ -115,7 +123,7 @@ function fixturesFrom(
     password: FIXTURE_PASSWORD,
     events: {
       spring: id(spring.eventId, 'spring'),
-      winter: id(loaded.winter.eventId, 'winter'),
+      winter: id(winter.eventId, 'winter'),
       autumn: id(loaded.autumn.eventId, 'autumn'),
     },
     users,
@@ -124,15 +132,18 @@ function fixturesFrom(
       roboticsFinals: id(spring.scheduleEvents.roboticsFinals, 'roboticsFinals'),
       workshop: id(spring.scheduleEvents.workshop, 'workshop'),
       lateNight: id(spring.scheduleEvents.lateNight, 'lateNight'),
+      gala: id(winter.scheduleEvents.gala, 'gala'),
     },
     competitions: {
       robotics: id(spring.competitions.robotics, 'robotics'),
       chess: id(spring.competitions.chess, 'chess'),
+      quiz: id(winter.competitions.quiz, 'quiz'),
     },
     rounds: {
       robotics1: id(spring.rounds['robotics/r1'], 'robotics1'),
       robotics2: id(spring.rounds['robotics/r2'], 'robotics2'),
       chess1: id(spring.rounds['chess/r1'], 'chess1'),
+      quiz1: id(winter.rounds['quiz/r1'], 'quiz1'),
     },
     categories: {
       games: id(spring.categories.games, 'games'),
@@ -147,6 +158,7 @@ function fixturesFrom(
       nshA: id(spring.teams.nshA, 'nshA'),
       nshB: id(spring.teams.nshB, 'nshB'),
       ssaA: id(spring.teams.ssaA, 'ssaA'),
+      winA: id(winter.teams.winA, 'winA'),
     },
     locations: {
       mainGym: id(spring.locations.mainGym, 'mainGym'),

@@ -122,6 +122,27 @@ describe(`announcements and their notifications (${engineName})`, () => {
     });
   }
 
+  // Only memberships that count are reached, and an inactive event is its members' only.
+  const membersOnly: Array<[string, (s: TestServer) => NewAnnouncement, string[]]> = [
+    [
+      'a role whose only holder in the event is inactive: no one',
+      (s) => announcement({ type: 'role', id: Number(s.fixtures.roles.volunteer) }),
+      [],
+    ],
+    [
+      'all in an inactive event: its members, and no guests',
+      (s) => ({ ...announcement({ type: 'all' }), eventId: Number(s.fixtures.events.winter) }),
+      ['winterJudge', 'winterCompetitor'],
+    ],
+  ];
+  for (const [name, make, expected] of membersOnly) {
+    it(`reaches the right devices for ${name}`, async () => {
+      const result = await createAnnouncement(server.db.kysely, make(server), sender());
+      assert.deepEqual(received(), expected.map(device).sort());
+      assert.equal(result.devices, expected.length);
+    });
+  }
+
   it('saves the announcement and sends its title, body and event id', async () => {
     const spring = Number(server.fixtures.events.spring);
     const result = await createAnnouncement(

@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { TestServer } from '../src/testing.ts';
-import { ADD_SPIRIT_POINTS, ADD_SPIRIT_POINTS_TO_SCHOOL, EVENT_SCHOOL_TEAMS } from './documents.ts';
+import { DEFAULT_CONFIG, loadConfig } from '../src/config.ts';
+import { STAFF_ROLE_TITLES } from '../src/modules/auth/access.ts';
+import type { FixtureUser, TestServer } from '../src/testing.ts';
+import {
+  ADD_SPIRIT_POINTS,
+  ADD_SPIRIT_POINTS_TO_SCHOOL,
+  CHECK_IN_ATTENDEE,
+  EVENT_DETAIL,
+  EVENT_SCHOOL_TEAMS,
+} from './documents.ts';
 import { gql, refusalOf, startTestServer } from './helpers.ts';
 
 interface Awarded {
@@ -238,6 +246,189 @@ describe('spirit points to a school', () => {
         token,
       );
       assert.deepEqual(refusalOf(answer), { code, message });
+    }
+  });
+});
+
+describe('spirit point templates', () => {
+  test('go to the staff of the event; everyone else gets an empty list', async () => {
+    const server = await startTestServer();
+    try {
+      const f = server.fixtures;
+      const staffSee = ['Great Sportsmanship', 'Team Spirit'];
+      const cases: [FixtureUser | undefined, string[]][] = [
+        [f.users.judge, staffSee],
+        [f.users.admin, staffSee],
+        [undefined, []],
+        [f.users.competitor, []],
+        [f.users.spectator, []],
+        [f.users.caseJudge, []],
+        [f.users.inactiveVolunteer, []],
+        [f.users.volunteerAutumn, []],
+      ];
+      for (const [user, expected] of cases) {
+        const token = user ? await server.signIn(user.email) : undefined;
+        const answer = await gql<{
+          fetchEventDetail: { spiritPointTemplates: { title: string }[] };
+        }>(
+          server,
+          EVENT_DETAIL,
+          { eventId: Number(f.events.spring), userId: Number(user?.id ?? 0) },
+          token,
+        );
+        assert.equal(answer.errors, undefined);
+        assert.deepEqual(
+          answer.data!.fetchEventDetail.spiritPointTemplates.map((t) => t.title),
+          expected,
+          user?.email ?? 'guest',
+        );
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('whom spirit points go to', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  const award = async (by: FixtureUser, eventId: string, userCode: string) =>
+    gql<Awarded>(
+      server,
+      ADD_SPIRIT_POINTS,
+      { input: { eventId: Number(eventId), userCode, amount: 3, description: 'Helpful' } },
+      await server.signIn(by.email),
+    );
+  const notAStudent = (code: string) => ({
+    code: 'FORBIDDEN',
+    message: `Spirit points go to competitors and captains; ${code} is neither in this event.`,
+  });
+
+  test('students of the event only, and never oneself', async () => {
+    const f = server.fixtures;
+    const { spring, autumn } = f.events;
+    const self = { code: 'FORBIDDEN', message: 'You cannot award spirit points to yourself.' };
+    const missing = (code: string) => ({
+      code: 'NOT_FOUND',
+      message: `No person with code ${code} in this event.`,
+    });
+    const cases = [
+      { by: f.users.judge, eventId: spring, code: 'CMP01', refusal: undefined },
+      { by: f.users.judge, eventId: spring, code: 'CMP03', refusal: undefined },
+      { by: f.users.judge, eventId: spring, code: 'SPC01', refusal: notAStudent('SPC01') },
+      { by: f.users.judge, eventId: spring, code: 'ADM01', refusal: notAStudent('ADM01') },
+      { by: f.users.judge, eventId: spring, code: 'JDG01', refusal: self },
+      // An inactive membership, and a student of another event.
+      { by: f.users.judge, eventId: spring, code: 'INV01', refusal: missing('INV01') },
+      { by: f.users.judge, eventId: spring, code: 'WCP01', refusal: missing('WCP01') },
+      // A volunteer who competes too may award other students, not themself.
+      { by: f.users.studentVolunteer, eventId: autumn, code: 'OUT01', refusal: undefined },
+      { by: f.users.studentVolunteer, eventId: autumn, code: 'SVL01', refusal: self },
+    ];
+    for (const { by, eventId, code, refusal } of cases) {
+      const before = await server.db.kysely.selectFrom('spirit_points').select('id').execute();
+      const answer = await award(by, eventId, code);
+      const label = `${code} by ${by.email}`;
+      const after = await server.db.kysely.selectFrom('spirit_points').select('id').execute();
+      if (refusal) {
+        assert.deepEqual(refusalOf(answer), refusal, label);
+        assert.equal(after.length, before.length, label);
+      } else {
+        assert.equal(answer.errors, undefined, label);
+        assert.equal(answer.data!.addSpiritPoints.eventUser.fetchUser.code, code, label);
+        assert.equal(after.length, before.length + 1, label);
+      }
+    }
+  });
+
+  test('a captain is a student too: the award is shown under the captain membership', async () => {
+    const f = server.fixtures;
+    // Alex keeps only the captain membership.
+    await server.db.kysely
+      .updateTable('events_users')
+      .set({ status: 'inactive' })
+      .where('user_id', '=', Number(f.users.competitor.id))
+      .where('role_id', '=', Number(f.roles.competitor))
+      .execute();
+    const answer = await award(f.users.judge, f.events.spring, 'CMP01');
+    assert.equal(answer.errors, undefined);
+    const membership = await server.db.kysely
+      .selectFrom('events_users')
+      .select('role_id')
+      .where('id', '=', Number(answer.data!.addSpiritPoints.eventUser.id))
+      .executeTakeFirstOrThrow();
+    assert.equal(String(membership.role_id), f.roles.captain);
+  });
+});
+
+describe('the staff roles that may award spirit points', () => {
+  test('are a setting; the other staff keep their other rights', async () => {
+    const server = await startTestServer({
+      config: { spiritAwardRoles: ['Super Admin', 'Regional Admin'] },
+    });
+    try {
+      const f = server.fixtures;
+      const eventId = Number(f.events.spring);
+      const student = { input: { eventId, userCode: 'CMP01', amount: 5, description: 'x' } };
+      const school = {
+        input: { eventId, schoolId: f.schools.northside, amount: 5, description: 'x' },
+      };
+      const mayNot = { code: 'FORBIDDEN', message: 'Your role may not award spirit points.' };
+      const cases = [
+        { user: f.users.judge, refusal: mayNot },
+        { user: f.users.admin, refusal: null },
+      ];
+      for (const { user, refusal } of cases) {
+        const token = await server.signIn(user.email);
+        for (const [query, variables] of [
+          [ADD_SPIRIT_POINTS, student],
+          [ADD_SPIRIT_POINTS_TO_SCHOOL, school],
+        ] as const) {
+          const answer = await gql(server, query, variables, token);
+          if (refusal) assert.deepEqual(refusalOf(answer), refusal, user.email);
+          else assert.equal(answer.errors, undefined, user.email);
+        }
+      }
+      const judge = await server.signIn(f.users.judge.email);
+      const checkIn = await gql(
+        server,
+        CHECK_IN_ATTENDEE,
+        { input: { scheduleEventId: Number(f.scheduleEvents.workshop), code: 'CMP01' } },
+        judge,
+      );
+      assert.equal(checkIn.errors, undefined);
+      const awards = await server.db.kysely
+        .selectFrom('spirit_points')
+        .select('awarded_by')
+        .execute();
+      assert.deepEqual(
+        awards.map((a) => String(a.awarded_by)),
+        [f.users.admin.id, f.users.admin.id],
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('are read from SPIRIT_AWARD_ROLES: staff titles as written, separated by commas', () => {
+    assert.deepEqual(DEFAULT_CONFIG.spiritAwardRoles, STAFF_ROLE_TITLES);
+    const cases: [string | undefined, readonly string[] | RegExp][] = [
+      [undefined, STAFF_ROLE_TITLES],
+      ['  ', STAFF_ROLE_TITLES],
+      ['Super Admin', ['Super Admin']],
+      [' Super Admin , Volunteer,Super Admin', ['Super Admin', 'Volunteer']],
+      ['Competitor', /SPIRIT_AWARD_ROLES lists "Competitor", which is not a staff role/],
+      ['judge', /lists "judge", which is not a staff role/],
+      ['Super Admin,', /lists "", which is not a staff role/],
+    ];
+    for (const [value, expected] of cases) {
+      const env = value === undefined ? {} : { SPIRIT_AWARD_ROLES: value };
+      if (expected instanceof RegExp) assert.throws(() => loadConfig(env), expected, value);
+      else assert.deepEqual(loadConfig(env).spiritAwardRoles, expected, value);
     }
   });
 });

@@ -93,6 +93,41 @@ export const FIXTURE_PEOPLE = {
     firstname: 'Olive',
     lastname: 'Out',
   }),
+  // People whose memberships give them no rights: an inactive one, or one of an inactive event.
+  inactiveVolunteer: person({
+    key: 'inactiveVolunteer',
+    email: 'ivo.idle@quorvel.test',
+    code: 'INV01',
+    firstname: 'Ivo',
+    lastname: 'Idle',
+    dateOfBirth: '1990-04-01',
+    emergencyContactName: 'ida idle',
+    emergencyContactNumber: '555 0199',
+  }),
+  studentVolunteer: person({
+    key: 'studentVolunteer',
+    email: 'val.helper@quorvel.test',
+    code: 'SVL01',
+    firstname: 'Val',
+    lastname: 'Helper',
+    dateOfBirth: '2007-06-01',
+  }),
+  winterJudge: person({
+    key: 'winterJudge',
+    email: 'wes.winter@quorvel.test',
+    code: 'WJD01',
+    firstname: 'Wes',
+    lastname: 'Winter',
+  }),
+  winterCompetitor: person({
+    key: 'winterCompetitor',
+    email: 'wren.frost@quorvel.test',
+    code: 'WCP01',
+    firstname: 'Wren',
+    lastname: 'Frost',
+    dateOfBirth: '2009-12-24',
+    gender: 'male',
+  }),
 } satisfies Record<string, Person>;
 
 export type FixturePersonKey = keyof typeof FIXTURE_PEOPLE;
@@ -171,6 +206,7 @@ export const SPRING_BUNDLE: EventBundle = {
     },
     { ...P.spectator, memberships: [{ role: 'Spectator' }] },
     { ...P.unconfirmed, memberships: [{ role: 'Competitor' }] },
+    { ...P.inactiveVolunteer, memberships: [{ role: 'Volunteer', status: 'inactive' }] },
   ],
   scheduleEvents: [
     {
@@ -294,6 +330,29 @@ export const WINTER_BUNDLE: EventBundle = {
   coverImageUrl: '/assets/demo/covers/winter-classic.png',
   startDate: '2023-12-01',
   endDate: '2023-12-03',
+  locations: [{ key: 'hall', name: 'Winter Hall', latitude: 41.87, longitude: -87.62 }],
+  teams: [{ key: 'winA', code: 'WIN-A', school: 'northside' }],
+  competitions: [{ key: 'quiz', title: 'Winter Quiz', rounds: [{ key: 'r1', name: 'Round 1' }] }],
+  people: [
+    { ...P.winterJudge, memberships: [{ role: 'Judge' }] },
+    {
+      ...P.winterCompetitor,
+      memberships: [{ role: 'Competitor', team: 'winA', competitions: [{ competition: 'quiz' }] }],
+    },
+  ],
+  scheduleEvents: [
+    {
+      key: 'gala',
+      title: 'Winter Gala',
+      type: 'other',
+      startTime: '2023-12-01 18:00:00 UTC',
+      endTime: '2023-12-01 21:00:00 UTC',
+      location: 'hall',
+    },
+  ],
+  spiritPointTemplates: [
+    { key: 'warmth', title: 'Warm Welcome', description: 'For a warm welcome', amount: 3 },
+  ],
 };
 
 export const AUTUMN_BUNDLE: EventBundle = {
@@ -318,6 +377,8 @@ export const AUTUMN_BUNDLE: EventBundle = {
     { ...P.admin, memberships: [{ role: 'Super Admin' }] },
     { ...P.volunteerAutumn, memberships: [{ role: 'Volunteer' }] },
     { ...P.outsider, memberships: [{ role: 'Competitor' }] },
+    // Staff and a student at once: may award others, never themself.
+    { ...P.studentVolunteer, memberships: [{ role: 'Volunteer' }, { role: 'Competitor' }] },
   ],
 };
 

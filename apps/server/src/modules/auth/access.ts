@@ -1,5 +1,14 @@
+import type { Kysely } from 'kysely';
 import type { Context } from '../../context.ts';
+import type { Tables } from '../../db/tables.ts';
 import { forbidden } from '../common/errors.ts';
+
+// Who may do what is decided here, from the caller's memberships, and nowhere else:
+// - only an active membership counts. An inactive one gives no rights and no place in the
+//   event: its holder is not listed, checked in, awarded or looked up through it;
+// - an active membership of an inactive event still lets its holder read the event (an
+//   inactive event is its members' only), but staff rights need an active event as well: nobody
+//   checks people in, looks them up or awards points in an event that is not running.
 
 /** Role titles that make a member staff of their event; compared as whole texts, with case. */
 export const STAFF_ROLE_TITLES: readonly string[] = [
@@ -10,9 +19,30 @@ export const STAFF_ROLE_TITLES: readonly string[] = [
   'Judge',
 ];
 
+/** Role titles of an event's students, the only people spirit points are awarded to. */
+export const STUDENT_ROLE_TITLES: readonly string[] = ['Competitor', 'Captain'];
+
+/** The status of a membership or an event in use; the other one is "inactive". */
+const ACTIVE = 'active';
+
+export const isActive = (row: { status: string }) => row.status === ACTIVE;
+
+/** The memberships that count (see above), for the queries of every domain. */
+export function countingMemberships(db: Kysely<Tables>) {
+  return db.selectFrom('events_users').where('events_users.status', '=', ACTIVE);
+}
+
+/** The ids of the events a user belongs to, as a subquery. */
+export function memberEventIds(db: Kysely<Tables>, userId: number) {
+  return countingMemberships(db)
+    .select('events_users.event_id')
+    .where('events_users.user_id', '=', userId);
+}
+
 interface ViewerMembership {
   event_id: number;
   role_title: string;
+  event_status: string;
 }
 
 function memo<T>(ctx: Context, key: string, compute: () => Promise<T>): Promise<T> {
@@ -24,15 +54,19 @@ function memo<T>(ctx: Context, key: string, compute: () => Promise<T>): Promise<
   return value;
 }
 
-/** The caller's memberships in all events (one statement per request). */
-export function viewerMemberships(ctx: Context): Promise<ViewerMembership[]> {
+/** The caller's memberships that count, in all events (one statement per request). */
+function viewerMemberships(ctx: Context): Promise<ViewerMembership[]> {
   const viewer = ctx.viewer;
   if (!viewer) return Promise.resolve([]);
   return memo(ctx, 'viewerMemberships', () =>
-    ctx.db
-      .selectFrom('events_users')
+    countingMemberships(ctx.db)
       .innerJoin('roles', 'roles.id', 'events_users.role_id')
-      .select(['events_users.event_id', 'roles.title as role_title'])
+      .innerJoin('events', 'events.id', 'events_users.event_id')
+      .select([
+        'events_users.event_id',
+        'roles.title as role_title',
+        'events.status as event_status',
+      ])
       .where('events_users.user_id', '=', viewer.id)
       .execute(),
   );
@@ -43,22 +77,48 @@ export async function viewerEventIds(ctx: Context): Promise<Set<number>> {
   return new Set((await viewerMemberships(ctx)).map((m) => m.event_id));
 }
 
-/** Ids of the events in which the caller holds a staff role. */
-export async function viewerStaffEventIds(ctx: Context): Promise<Set<number>> {
+/** The caller's staff titles in an event, whether or not the event is active. */
+async function staffTitles(ctx: Context, eventId: number): Promise<ViewerMembership[]> {
+  return (await viewerMemberships(ctx)).filter(
+    (m) => m.event_id === eventId && STAFF_ROLE_TITLES.includes(m.role_title),
+  );
+}
+
+/** The caller's staff titles in an event that is active; none elsewhere. */
+async function activeStaffTitles(ctx: Context, eventId: number): Promise<string[]> {
+  return (await staffTitles(ctx, eventId))
+    .filter((m) => m.event_status === ACTIVE)
+    .map((m) => m.role_title);
+}
+
+/** Ids of the active events in which the caller holds a staff role. */
+async function viewerStaffEventIds(ctx: Context): Promise<Set<number>> {
   return new Set(
     (await viewerMemberships(ctx))
-      .filter((m) => STAFF_ROLE_TITLES.includes(m.role_title))
+      .filter((m) => m.event_status === ACTIVE && STAFF_ROLE_TITLES.includes(m.role_title))
       .map((m) => m.event_id),
   );
 }
 
 export async function isStaffOf(ctx: Context, eventId: number): Promise<boolean> {
-  return (await viewerStaffEventIds(ctx)).has(eventId);
+  return (await activeStaffTitles(ctx, eventId)).length > 0;
 }
 
 /** Refuses, with a message the app shows, anyone who is not staff of the event. */
 export async function requireStaffOf(ctx: Context, eventId: number): Promise<void> {
-  if (!(await isStaffOf(ctx, eventId))) throw forbidden('You are not staff of this event.');
+  if (await isStaffOf(ctx, eventId)) return;
+  // Its staff may read the event and its status: telling them why costs nothing.
+  if ((await staffTitles(ctx, eventId)).length > 0) throw forbidden('This event is not active.');
+  throw forbidden('You are not staff of this event.');
+}
+
+/** Refuses anyone but the staff whose titles may award spirit points (a setting). */
+export async function requireAwarderOf(ctx: Context, eventId: number): Promise<void> {
+  await requireStaffOf(ctx, eventId);
+  const titles = await activeStaffTitles(ctx, eventId);
+  if (!titles.some((title) => ctx.config.spiritAwardRoles.includes(title))) {
+    throw forbidden('Your role may not award spirit points.');
+  }
 }
 
 /**

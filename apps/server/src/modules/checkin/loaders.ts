@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { JudgablesTable, PenaltiesTable, Tables } from '../../db/tables.ts';
+import { countingMemberships } from '../auth/access.ts';
 import { manyLoader, oneLoader } from '../common/batch.ts';
 
 export type JudgableRow = Selectable<JudgablesTable>;
@@ -7,9 +8,16 @@ export type PenaltyRow = Selectable<PenaltiesTable>;
 
 export function createCheckinLoaders(db: Kysely<Tables>) {
   return {
+    /** The competitors of each round: entries of memberships that count. */
     judgablesByRound: manyLoader<number, JudgableRow>(
       (ids) =>
-        db.selectFrom('judgables').selectAll().where('round_id', 'in', ids).orderBy('id').execute(),
+        db
+          .selectFrom('judgables')
+          .selectAll()
+          .where('round_id', 'in', ids)
+          .where('events_user_id', 'in', countingMemberships(db).select('events_users.id'))
+          .orderBy('id')
+          .execute(),
       (row) => row.round_id,
     ),
     penaltyByJudgable: oneLoader<number, PenaltyRow>(

@@ -1,6 +1,6 @@
 import type { Context } from '../../context.ts';
 import { formatDbTime, toWireTime } from '../../db/time.ts';
-import { requireStaffOf } from '../auth/access.ts';
+import { countingMemberships, requireStaffOf } from '../auth/access.ts';
 import { notFound } from '../common/errors.ts';
 import type { RoundRow } from '../events/loaders.ts';
 import { membershipsOf, userByCode } from '../people/queries.ts';
@@ -25,12 +25,17 @@ async function checkInCompetitor(_: unknown, { input }: CheckInCompetitorArgs, c
 
   const judgable = await ctx.db
     .selectFrom('judgables')
-    .innerJoin('events_users', 'events_users.id', 'judgables.events_user_id')
-    .innerJoin('users', 'users.id', 'events_users.user_id')
-    .selectAll('judgables')
-    .where('judgables.round_id', '=', round.id)
-    .where('users.code', '=', input.code)
-    .orderBy('judgables.id')
+    .selectAll()
+    .where('round_id', '=', round.id)
+    .where(
+      'events_user_id',
+      'in',
+      countingMemberships(ctx.db)
+        .innerJoin('users', 'users.id', 'events_users.user_id')
+        .select('events_users.id')
+        .where('users.code', '=', input.code),
+    )
+    .orderBy('id')
     .executeTakeFirst();
   if (!judgable) throw notFound(`No competitor with code ${input.code} in this round.`);
 

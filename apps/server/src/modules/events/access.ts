@@ -1,9 +1,9 @@
 import type { Context } from '../../context.ts';
-import { viewerEventIds } from '../auth/access.ts';
+import { isActive, viewerEventIds } from '../auth/access.ts';
 import type { EventRow } from './loaders.ts';
 
 /** An event is readable by everyone while it is active, and always by its members. */
 export async function canReadEvent(ctx: Context, event: EventRow): Promise<boolean> {
-  if (event.status === 'active') return true;
+  if (isActive(event)) return true;
   return (await viewerEventIds(ctx)).has(event.id);
 }

@@ -1,5 +1,6 @@
 import type { Context } from '../../context.ts';
 import { toWireTime } from '../../db/time.ts';
+import { memberEventIds } from '../auth/access.ts';
 import { signInRequired } from '../common/errors.ts';
 import { absoluteUrl } from '../common/urls.ts';
 import { canReadEvent } from './access.ts';
@@ -17,9 +18,7 @@ async function myEvents(_: unknown, __: unknown, ctx: Context) {
   return ctx.db
     .selectFrom('events')
     .selectAll()
-    .where('id', 'in', (eb) =>
-      eb.selectFrom('events_users').select('event_id').where('user_id', '=', ctx.viewer!.id),
-    )
+    .where('id', 'in', memberEventIds(ctx.db, ctx.viewer.id))
     .orderBy('start_date')
     .orderBy('id')
     .execute();

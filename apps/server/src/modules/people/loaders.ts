@@ -9,6 +9,7 @@ import type {
   TeamsTable,
   UsersTable,
 } from '../../db/tables.ts';
+import { countingMemberships } from '../auth/access.ts';
 import { manyLoader, oneLoader } from '../common/batch.ts';
 
 export type UserRow = Selectable<UsersTable>;
@@ -31,19 +32,18 @@ export function createPeopleLoaders(db: Kysely<Tables>) {
     /** The events each user belongs to, as (user, event) pairs. */
     eventsByUser: manyLoader<number, { user_id: number; event_id: number }>(
       (ids) =>
-        db
-          .selectFrom('events_users')
+        countingMemberships(db)
           .select(['user_id', 'event_id'])
           .distinct()
           .where('user_id', 'in', ids)
           .execute(),
       (row) => row.user_id,
     ),
+    /** A person's memberships (those that count) in an event, keyed by `eventUserKey`. */
     membershipsByEventUser: manyLoader<string, MembershipRow & { pair: string }>(
       async (keys) => {
         const pairs = keys.map((k) => k.split(':').map(Number) as [number, number]);
-        const rows = await db
-          .selectFrom('events_users')
+        const rows = await countingMemberships(db)
           .selectAll()
           .where('event_id', 'in', [...new Set(pairs.map((p) => p[0]))])
           .where('user_id', 'in', [...new Set(pairs.map((p) => p[1]))])

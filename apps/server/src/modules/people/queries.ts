@@ -1,15 +1,15 @@
 import type { Kysely } from 'kysely';
 import type { Tables } from '../../db/tables.ts';
+import { countingMemberships } from '../auth/access.ts';
 import type { MembershipRow } from './loaders.ts';
 
-/** A person's memberships in an event, oldest first. */
+/** A person's memberships that count in an event, oldest first. */
 export function membershipsOf(
   db: Kysely<Tables>,
   eventId: number,
   userId: number,
 ): Promise<MembershipRow[]> {
-  return db
-    .selectFrom('events_users')
+  return countingMemberships(db)
     .selectAll()
     .where('event_id', '=', eventId)
     .where('user_id', '=', userId)

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Dialect } from '../../db/dialect.ts';
 import type { AttendeesTable, ScheduleEventsTable, Tables } from '../../db/tables.ts';
+import { countingMemberships } from '../auth/access.ts';
 import { manyLoader, oneLoader, settlingLoader } from '../common/batch.ts';
 
 /** What the API shows of a schedule entry (its import key stays in the database). */
@@ -106,9 +107,8 @@ export function createScheduleLoaders(
       );
       if (viewerId !== null) {
         const [competitions, listed] = await Promise.all([
-          db
-            .selectFrom('members')
-            .innerJoin('events_users', 'events_users.id', 'members.events_user_id')
+          countingMemberships(db)
+            .innerJoin('members', 'members.events_user_id', 'events_users.id')
             .select(['events_users.event_id', 'members.competition_id'])
             .where('events_users.user_id', '=', viewerId)
             .where('events_users.event_id', 'in', eventIds)

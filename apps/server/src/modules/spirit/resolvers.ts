@@ -1,10 +1,10 @@
 import type { Context } from '../../context.ts';
 import { formatDbTime, toWireTime } from '../../db/time.ts';
-import { requireStaffOf } from '../auth/access.ts';
+import { requireAwarderOf, requireStaffOf } from '../auth/access.ts';
 import { badInput, notFound } from '../common/errors.ts';
 import { parseId } from '../common/ids.ts';
 import type { MembershipRow, TeamRow } from '../people/loaders.ts';
-import { membershipsOf, userByCode } from '../people/queries.ts';
+import { awardableStudent, canSeeTemplates } from './access.ts';
 import type { SpiritPointRow } from './loaders.ts';
 
 /** Awards beyond this size are surely typing mistakes. */
@@ -84,13 +84,9 @@ interface AddSpiritPointsArgs {
 }
 
 async function addSpiritPoints(_: unknown, { input }: AddSpiritPointsArgs, ctx: Context) {
-  await requireStaffOf(ctx, input.eventId);
+  await requireAwarderOf(ctx, input.eventId);
   const requestKey = checkAward(input);
-  const user = await userByCode(ctx.db, input.userCode);
-  const memberships = user ? await membershipsOf(ctx.db, input.eventId, user.id) : [];
-  if (!user || memberships.length === 0) {
-    throw notFound(`No person with code ${input.userCode} in this event.`);
-  }
+  const { user, memberships } = await awardableStudent(ctx, input.eventId, input.userCode);
   await recordAward(
     ctx,
     {
@@ -115,7 +111,7 @@ async function addSpiritPointsToSchool(
   { input }: AddSpiritPointsToSchoolArgs,
   ctx: Context,
 ) {
-  await requireStaffOf(ctx, input.eventId);
+  await requireAwarderOf(ctx, input.eventId);
   const requestKey = checkAward(input);
   const schoolId = parseId(input.schoolId, 'school id');
   const team = await ctx.db
@@ -157,8 +153,8 @@ export const spiritResolvers = {
   Query: { eventSchoolTeams },
   Mutation: { addSpiritPoints, addSpiritPointsToSchool },
   Event: {
-    spiritPointTemplates: (e: { id: number }, _: unknown, ctx: Context) =>
-      ctx.loaders.templatesByEvent.load(e.id),
+    spiritPointTemplates: async (e: { id: number }, _: unknown, ctx: Context) =>
+      (await canSeeTemplates(ctx, e.id)) ? ctx.loaders.templatesByEvent.load(e.id) : [],
   },
   EventsUser: {
     spiritPoints: (m: MembershipRow, _: unknown, ctx: Context) =>
