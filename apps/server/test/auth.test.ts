@@ -445,3 +445,36 @@ describe('the Token header', () => {
     assert.match(answer.data!.currentUser.confirmedAt, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} UTC$/);
   });
 });
+
+describe('logout', () => {
+  const LOGOUT = 'mutation logout { logout }';
+
+  test('revokes the token it is sent with, and only that one', async () => {
+    const server = await startTestServer();
+    try {
+      const { judge } = server.fixtures.users;
+      const phone = await server.signIn(judge.email);
+      const tablet = await server.signIn(judge.email);
+      assert.deepEqual((await gql(server, LOGOUT, {}, phone)).data, { logout: true });
+      const cases: [string, string | undefined, number, unknown][] = [
+        ['the revoked token', phone, 401, undefined],
+        ['another sign-in of the same user', tablet, 200, { currentUser: { id: judge.id } }],
+        ['no token', undefined, 200, { currentUser: null }],
+      ];
+      for (const [name, token, status, data] of cases) {
+        const answer = await gql(server, '{ currentUser { id } }', {}, token);
+        assert.equal(answer.status, status, name);
+        if (data) assert.deepEqual(answer.data, data, name);
+      }
+      assert.equal(refusalOf(await gql(server, LOGOUT, {}, phone)).code, 'UNAUTHENTICATED');
+      assert.deepEqual((await gql(server, LOGOUT)).data, { logout: false });
+      const rows = await server.db.kysely.selectFrom('sessions').select('token_hash').execute();
+      assert.deepEqual(
+        rows.map((row) => row.token_hash),
+        [tokenDigest(tablet)],
+      );
+    } finally {
+      await server.close();
+    }
+  });
+});
