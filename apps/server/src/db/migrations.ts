@@ -353,7 +353,11 @@ const signInThrottleMigration: Migration = {
       .addColumn('failures', 'integer', (c) => c.notNull())
       .addColumn('last_failed_at', 'text', (c) => c.notNull())
       .execute();
-    await s.createIndex('login_throttle_time').on('login_throttle').column('last_failed_at').execute();
+    await s
+      .createIndex('login_throttle_time')
+      .on('login_throttle')
+      .column('last_failed_at')
+      .execute();
     await s.alterTable('push_tokens').addColumn('session_id', 'integer').execute();
     await s.alterTable('push_tokens').addColumn('registered_from', 'text').execute();
     await s.createIndex('push_tokens_session').on('push_tokens').column('session_id').execute();

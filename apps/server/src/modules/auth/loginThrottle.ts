@@ -16,7 +16,10 @@ import { addMilliseconds, formatDbTime } from '../../db/time.ts';
 
 export type ThrottleSettings = Pick<
   ServerConfig,
-  'loginFreeFailures' | 'loginFreeFailuresPerAddress' | 'loginMaxDelaySeconds' | 'loginWindowMinutes'
+  | 'loginFreeFailures'
+  | 'loginFreeFailuresPerAddress'
+  | 'loginMaxDelaySeconds'
+  | 'loginWindowMinutes'
 >;
 
 /** The first wait after the free failures; each further failure doubles it, up to the cap. */
@@ -55,10 +58,7 @@ export async function signInWait(
   now: Date,
   settings: ThrottleSettings,
 ): Promise<number> {
-  const windowStart = addMilliseconds(
-    formatDbTime(now),
-    -settings.loginWindowMinutes * 60 * 1000,
-  );
+  const windowStart = addMilliseconds(formatDbTime(now), -settings.loginWindowMinutes * 60 * 1000);
   const rows = await db
     .selectFrom('login_throttle')
     .select(['subject', 'failures', 'last_failed_at'])
@@ -110,10 +110,7 @@ export async function recordSignInFailure(
  * Forgets an account's failures after the right password. The address's count stays: a client
  * that signs in to an account of its own must not wipe what it did to other accounts.
  */
-export async function clearAccountFailures(
-  db: Kysely<Tables>,
-  subjects: Subject[],
-): Promise<void> {
+export async function clearAccountFailures(db: Kysely<Tables>, subjects: Subject[]): Promise<void> {
   const keys = subjects.filter((s) => s.kind === 'account').map((s) => s.key);
   if (keys.length > 0) await db.deleteFrom('login_throttle').where('subject', 'in', keys).execute();
 }
