@@ -95,7 +95,8 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
 
 /** A comma-separated list of host names, each with an optional port, compared in lower case. */
 function hostList(env: NodeJS.ProcessEnv, name: string): string[] {
-  const hosts = (env[name] ?? '')
+  const raw: string = env[name] ?? '';
+  const hosts = raw
     .split(',')
     .map((host) => host.trim().toLowerCase())
     .filter((host) => host !== '');
