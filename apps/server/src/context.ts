@@ -68,7 +68,7 @@ export interface Context {
   config: ServerConfig;
   /** Origin for absolute URLs: PUBLIC_URL, an allowed Host, or the address the request came to. */
   origin: string;
-  /** Who the request came from, for per-client limits (an address; never shown or stored). */
+  /** Who the request came from, for per-client limits (an address; stored only as a digest). */
   client: string;
   /** The signed-in caller, or null for a guest (no Token header). */
   viewer: { id: number } | null;

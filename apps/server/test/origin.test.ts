@@ -139,7 +139,7 @@ describe('the origin of absolute URLs', () => {
     const running = await listen(server.handler, { host: '127.0.0.1', port: 0 });
     try {
       const port = new URL(running.url).port;
-      const qrCodeUrl = async (host: string) => {
+      const qrCodeUrl = async (host: string, chunked: boolean) => {
         const token = await server.signIn(server.fixtures.users.competitor.email);
         const body = await new Promise<string>((done, fail) => {
           const sent = http.request(
@@ -155,17 +155,22 @@ describe('the origin of absolute URLs', () => {
             },
           );
           sent.on('error', fail);
-          sent.end(JSON.stringify({ query: '{ currentUser { qrCodeUrl } }' }));
+          const query = JSON.stringify({ query: '{ currentUser { qrCodeUrl } }' });
+          // Written in two parts, the body goes without a length, and the server reads it first.
+          if (chunked) sent.write(query.slice(0, 10));
+          sent.end(chunked ? query.slice(10) : query);
         });
         return (JSON.parse(body) as { data: { currentUser: { qrCodeUrl: string } } }).data
           .currentUser.qrCodeUrl;
       };
-      const cases: [string, string][] = [
-        ['evil.example', `http://127.0.0.1:${port}/qr/CMP01.png`],
-        [`127.0.0.1:${port}`, `http://127.0.0.1:${port}/qr/CMP01.png`],
-        ['quorvel.local', 'http://quorvel.local/qr/CMP01.png'],
+      const cases: [string, boolean, string][] = [
+        ['evil.example', false, `http://127.0.0.1:${port}/qr/CMP01.png`],
+        ['evil.example', true, `http://127.0.0.1:${port}/qr/CMP01.png`],
+        [`127.0.0.1:${port}`, false, `http://127.0.0.1:${port}/qr/CMP01.png`],
+        ['quorvel.local', false, 'http://quorvel.local/qr/CMP01.png'],
       ];
-      for (const [host, url] of cases) assert.equal(await qrCodeUrl(host), url, host);
+      for (const [host, chunked, url] of cases)
+        assert.equal(await qrCodeUrl(host, chunked), url, `${host}${chunked ? ', chunked' : ''}`);
     } finally {
       await running.close();
       await server.close();
