@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { ServerConfig } from '../../config.ts';
 import type { Tables } from '../../db/tables.ts';
-import { addMilliseconds, formatDbTime } from '../../db/time.ts';
 
 /**
  * Failed sign-ins slow further sign-ins down; they never refuse one. A refusal would let anyone
@@ -28,6 +27,13 @@ const FIRST_DELAY_MS = 1000;
 const MAX_COUNTED_FAILURES = 1000;
 
 type Subject = { kind: 'account' | 'address'; key: string };
+
+// Times to the millisecond ("yyyy-MM-dd HH:mm:ss.SSS", UTC), so a wait is as long as it says;
+// in one layout, their text order is their time order.
+const stamp = (time: number) => new Date(time).toISOString().slice(0, 23).replace('T', ' ');
+const readStamp = (text: string) => Date.parse(`${text.replace(' ', 'T')}Z`);
+const windowStartOf = (now: Date, settings: ThrottleSettings) =>
+  stamp(now.getTime() - settings.loginWindowMinutes * 60 * 1000);
 
 function digest(kind: Subject['kind'], value: string): string {
   return `${kind}:${createHash('sha256').update(value, 'utf8').digest('hex')}`;
@@ -58,7 +64,7 @@ export async function signInWait(
   now: Date,
   settings: ThrottleSettings,
 ): Promise<number> {
-  const windowStart = addMilliseconds(formatDbTime(now), -settings.loginWindowMinutes * 60 * 1000);
+  const windowStart = windowStartOf(now, settings);
   const rows = await db
     .selectFrom('login_throttle')
     .select(['subject', 'failures', 'last_failed_at'])
@@ -75,7 +81,7 @@ export async function signInWait(
     const free =
       kind === 'account' ? settings.loginFreeFailures : settings.loginFreeFailuresPerAddress;
     const delay = delayAfter(Number(row.failures), free, settings.loginMaxDelaySeconds);
-    const lastFailure = Date.parse(`${row.last_failed_at.replace(' ', 'T')}Z`);
+    const lastFailure = readStamp(row.last_failed_at);
     wait = Math.max(wait, lastFailure + delay - now.getTime());
   }
   return Math.min(Math.max(0, wait), settings.loginMaxDelaySeconds * 1000);
@@ -88,8 +94,8 @@ export async function recordSignInFailure(
   now: Date,
   settings: ThrottleSettings,
 ): Promise<void> {
-  const time = formatDbTime(now);
-  const windowStart = addMilliseconds(time, -settings.loginWindowMinutes * 60 * 1000);
+  const time = stamp(now.getTime());
+  const windowStart = windowStartOf(now, settings);
   await db.deleteFrom('login_throttle').where('last_failed_at', '<=', windowStart).execute();
   for (const subject of subjects) {
     await db
