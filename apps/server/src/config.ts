@@ -11,15 +11,34 @@ export interface ServerConfig {
   /** HOST and PORT to listen on. */
   host: string;
   port: number;
-  /** PUBLIC_URL: the origin used for absolute URLs; the request's own origin when empty. */
+  /**
+   * PUBLIC_URL: the origin used for absolute URLs. When empty: the request's Host when it is one
+   * of `allowedHosts`, else the address the connection came to.
+   */
   publicUrl: string | null;
   /** WEB_ROOT: a folder with the app's web export, served at "/"; none when empty. */
   webRoot: string | null;
   /** TOKEN_TTL_DAYS: how long a sign-in token stays valid. */
   tokenTtlDays: number;
-  /** LOGIN_MAX_FAILURES failed sign-ins for one e-mail within LOGIN_WINDOW_MINUTES lock it for a while. */
-  loginMaxFailures: number;
+  /**
+   * Failed sign-ins slow the next ones down, never refuse them. After LOGIN_FREE_FAILURES
+   * failures for one e-mail, or LOGIN_FREE_FAILURES_PER_ADDRESS from one client address, each
+   * sign-in waits, 1 s at first and twice as long after each further failure, at most
+   * LOGIN_MAX_DELAY_SECONDS. A record is forgotten LOGIN_WINDOW_MINUTES after its last failure.
+   */
+  loginFreeFailures: number;
+  loginFreeFailuresPerAddress: number;
+  loginMaxDelaySeconds: number;
   loginWindowMinutes: number;
+  /**
+   * TRUST_PROXY: how many proxies stand in front of the server. With 0 the client address is the
+   * connection's; with N, the Nth-last X-Forwarded-For entry (the one the outermost proxy saw).
+   */
+  trustProxy: number;
+  /** ALLOWED_HOSTS: Host header values that absolute URLs may follow when PUBLIC_URL is unset. */
+  allowedHosts: string[];
+  /** MAX_GUEST_DEVICES_PER_ADDRESS: guest push registrations kept per client address (newest). */
+  maxGuestDevicesPerAddress: number;
   /** SCRYPT_COST: scrypt's N for new password hashes. */
   scryptCost: number;
   /** MAX_BODY_BYTES, MAX_QUERY_DEPTH, MAX_QUERY_TOKENS, MAX_ALIASES: request limits. */
@@ -40,8 +59,13 @@ export const DEFAULT_CONFIG: ServerConfig = {
   publicUrl: null,
   webRoot: null,
   tokenTtlDays: 30,
-  loginMaxFailures: 5,
+  loginFreeFailures: 5,
+  loginFreeFailuresPerAddress: 50,
+  loginMaxDelaySeconds: 30,
   loginWindowMinutes: 15,
+  trustProxy: 0,
+  allowedHosts: [],
+  maxGuestDevicesPerAddress: 200,
   scryptCost: DEFAULT_SCRYPT_COST,
   maxBodyBytes: 1024 * 1024,
   maxQueryDepth: 12,
@@ -82,6 +106,39 @@ function staffTitles(
   return [...new Set(titles)];
 }
 
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) {
+    throw new Error(`The setting ${name} must be a whole number (got ${JSON.stringify(raw)}).`);
+  }
+  return value;
+}
+
+/** A comma-separated list of host names, each with an optional port, compared in lower case. */
+function hostList(env: NodeJS.ProcessEnv, name: string): string[] {
+  const raw: string = env[name] ?? '';
+  const hosts = raw
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter((host) => host !== '');
+  for (const host of hosts) {
+    let parsed: URL | null = null;
+    try {
+      parsed = new URL(`http://${host}`);
+    } catch {
+      parsed = null;
+    }
+    if (!parsed || parsed.host !== host) {
+      throw new Error(
+        `The setting ${name} must list host names, each with an optional port, separated by commas (got ${JSON.stringify(host)}).`,
+      );
+    }
+  }
+  return hosts;
+}
+
 function text(env: NodeJS.ProcessEnv, name: string): string | null {
   const raw = env[name]?.trim();
   return raw ? raw : null;
@@ -107,8 +164,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,
     webRoot: text(env, 'WEB_ROOT'),
     tokenTtlDays: positiveInt(env, 'TOKEN_TTL_DAYS', d.tokenTtlDays),
-    loginMaxFailures: positiveInt(env, 'LOGIN_MAX_FAILURES', d.loginMaxFailures),
+    loginFreeFailures: wholeNumber(env, 'LOGIN_FREE_FAILURES', d.loginFreeFailures),
+    loginFreeFailuresPerAddress: wholeNumber(
+      env,
+      'LOGIN_FREE_FAILURES_PER_ADDRESS',
+      d.loginFreeFailuresPerAddress,
+    ),
+    loginMaxDelaySeconds: positiveInt(env, 'LOGIN_MAX_DELAY_SECONDS', d.loginMaxDelaySeconds),
     loginWindowMinutes: positiveInt(env, 'LOGIN_WINDOW_MINUTES', d.loginWindowMinutes),
+    trustProxy: wholeNumber(env, 'TRUST_PROXY', d.trustProxy),
+    allowedHosts: hostList(env, 'ALLOWED_HOSTS'),
+    maxGuestDevicesPerAddress: positiveInt(
+      env,
+      'MAX_GUEST_DEVICES_PER_ADDRESS',
+      d.maxGuestDevicesPerAddress,
+    ),
     scryptCost: positiveInt(env, 'SCRYPT_COST', d.scryptCost),
     maxBodyBytes: positiveInt(env, 'MAX_BODY_BYTES', d.maxBodyBytes),
     maxQueryDepth: positiveInt(env, 'MAX_QUERY_DEPTH', d.maxQueryDepth),

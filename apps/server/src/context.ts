@@ -4,7 +4,8 @@ import type { Database } from './db/connection.ts';
 import type { Dialect } from './db/dialect.ts';
 import type { Tables } from './db/tables.ts';
 import { refusal } from './modules/common/errors.ts';
-import { userIdForToken } from './modules/auth/sessions.ts';
+import { sessionForToken } from './modules/auth/sessions.ts';
+import { clientOf, originOf } from './connection.ts';
 import { createCheckinLoaders } from './modules/checkin/loaders.ts';
 import { createEventLoaders } from './modules/events/loaders.ts';
 import { createPeopleLoaders } from './modules/people/loaders.ts';
@@ -65,11 +66,17 @@ export interface Context {
   db: Kysely<Tables>;
   dialect: Dialect;
   config: ServerConfig;
-  /** Origin for absolute URLs: the PUBLIC_URL setting or the request's own. */
+  /** Origin for absolute URLs: PUBLIC_URL, an allowed Host, or the address the request came to. */
   origin: string;
+  /** Who the request came from, for per-client limits (an address; stored only as a digest). */
+  client: string;
   /** The signed-in caller, or null for a guest (no Token header). */
   viewer: { id: number } | null;
+  /** The sign-in the caller's token belongs to, or null for a guest. */
+  session: { id: number } | null;
   now: () => Date;
+  /** Waits; sign-ins after failures wait their turn (tests pass one that does not). */
+  sleep: (ms: number) => Promise<void>;
   /** Users the caller has proved to be (the viewer; a user who just gave the right password). */
   selfUserIds: Set<number>;
   /** Per-request memo of the caller's own data (memberships). */
@@ -82,9 +89,12 @@ export interface ContextOptions {
   config: ServerConfig;
   request: Request;
   now?: () => Date;
+  sleep?: (ms: number) => Promise<void>;
   /** Called once for every SQL statement this request runs. */
   onQuery?: () => void;
 }
+
+const realSleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 function countingPlugin(onQuery: () => void): KyselyPlugin {
   return {
@@ -110,18 +120,23 @@ export async function createContext(options: ContextOptions): Promise<Context> {
     : database.kysely;
   const token = request.headers.get('token')?.trim() ?? '';
   let viewer: { id: number } | null = null;
+  let session: { id: number } | null = null;
   if (token !== '') {
-    const userId = await userIdForToken(db, token, now());
-    if (userId === null) throw refusal('UNAUTHENTICATED', SESSION_EXPIRED_MESSAGE, 401);
-    viewer = { id: userId };
+    const found = await sessionForToken(db, token, now());
+    if (found === null) throw refusal('UNAUTHENTICATED', SESSION_EXPIRED_MESSAGE, 401);
+    viewer = { id: found.userId };
+    session = { id: found.sessionId };
   }
   return {
     db,
     dialect: database.dialect,
     config,
-    origin: config.publicUrl ?? new URL(request.url).origin,
+    origin: originOf(request, config),
+    client: clientOf(request, config.trustProxy),
     viewer,
+    session,
     now,
+    sleep: options.sleep ?? realSleep,
     selfUserIds: new Set(viewer ? [viewer.id] : []),
     memo: new Map(),
     loaders: createLoaders(db, database.dialect, viewer?.id ?? null),

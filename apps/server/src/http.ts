@@ -8,6 +8,7 @@ import { GraphQLError } from 'graphql';
 import { createYoga, type Plugin } from 'graphql-yoga';
 import QRCode from 'qrcode';
 import { DEFAULT_CONFIG, findServerRoot, type ServerConfig } from './config.ts';
+import { carryConnection, rememberConnection } from './connection.ts';
 import { createContext, type Context } from './context.ts';
 import { isDatabaseReachable, migrate, openDatabase, type Database } from './db/connection.ts';
 import { useInputBounds } from './modules/common/inputBounds.ts';
@@ -32,6 +33,8 @@ export interface HttpHandlerOptions {
   assetsDir?: string;
   /** The clock (tests move it to expire tokens). */
   now?: () => Date;
+  /** How waits are made (tests pass one that does not wait in real time). */
+  sleep?: (ms: number) => Promise<void>;
   /** Called once for every SQL statement a request runs (benchmarks and tests count them). */
   onQuery?: () => void;
   logger?: Logger;
@@ -165,7 +168,14 @@ export function createHttpHandler(options: HttpHandlerOptions): HttpHandler {
     },
     maskedErrors: { maskError: maskErrorWith(logger) },
     context: ({ request }) =>
-      createContext({ database, config, request, now: options.now, onQuery: options.onQuery }),
+      createContext({
+        database,
+        config,
+        request,
+        now: options.now,
+        sleep: options.sleep,
+        onQuery: options.onQuery,
+      }),
     plugins,
   });
   const { Response: FetchResponse, Request: FetchRequest } = yoga.fetchAPI;
@@ -218,11 +228,14 @@ export function createHttpHandler(options: HttpHandlerOptions): HttpHandler {
       }
       const body = await readLimited(request, config.maxBodyBytes);
       if (body === null) return text(413, 'The request is too large.');
-      request = new FetchRequest(request.url, {
-        method: 'POST',
-        headers: request.headers,
-        body: body as unknown as BodyInit,
-      });
+      request = carryConnection(
+        request,
+        new FetchRequest(request.url, {
+          method: 'POST',
+          headers: request.headers,
+          body: body as unknown as BodyInit,
+        }),
+      );
     }
     return yoga.fetch(request);
   }
@@ -358,7 +371,16 @@ export function nodeServer(handler: HttpHandler, logger: Logger = console): http
   const { Response: FetchResponse } = handler.fetchAPI;
   // The adapter would answer a thrown error with its stack; log it and answer neutrally instead.
   const nextTurn = turnTaker();
-  const guarded = async (request: Request) => {
+  const guarded = async (request: Request, server: object) => {
+    // The socket's addresses: who the client is, and where it reached this server.
+    const socket = (server as { req?: http.IncomingMessage }).req?.socket;
+    if (socket) {
+      rememberConnection(request, {
+        remoteAddress: socket.remoteAddress,
+        localAddress: socket.localAddress,
+        localPort: socket.localPort,
+      });
+    }
     await nextTurn();
     try {
       return await handler(request);

@@ -67,6 +67,8 @@ export interface TestServerOptions {
   databaseUrl?: string;
   /** The clock the server reads (move it to expire tokens). */
   now?: () => Date;
+  /** How the server waits (sign-ins after failures wait their turn). */
+  sleep?: (ms: number) => Promise<void>;
   /** Called for every SQL statement a request runs. */
   onQuery?: () => void;
   config?: Partial<ServerConfig>;
@@ -250,6 +252,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
       database: db,
       config: { scryptCost: TEST_SCRYPT_COST, ...options.config },
       now: options.now,
+      sleep: options.sleep,
       onQuery: options.onQuery,
       logger: options.logger,
     });

@@ -38,6 +38,17 @@ after(async () => {
   }
 });
 
+/** The scrypt costs of the password hashes in a database. */
+async function hashCosts(url: string): Promise<string[]> {
+  const db = await openDatabase(url);
+  try {
+    const rows = await db.kysely.selectFrom('users').select('password_hash').execute();
+    return [...new Set(rows.map((row) => row.password_hash?.split('$')[1] ?? 'none'))];
+  } finally {
+    await db.close();
+  }
+}
+
 interface Outcome {
   code: number | null;
   stdout: string;
@@ -227,6 +238,51 @@ describe('quorvel-server', () => {
     assert.equal(text.code, 0);
     assert.match(text.stdout, /already in/);
     assert.match(text.stdout, /superadmin@example\.org\s+Super Admin/);
+    assert.match(text.stdout, /Every demo account's password: quorvel-demo/);
+    // The published default password is not worth stretching: its hashes take the least cost.
+    assert.deepEqual(await hashCosts(database), ['1024']);
+  });
+
+  it('names a DEMO_PASSWORD of its own by the setting only, at start and in the table', async () => {
+    const database = freshDatabase('own_password');
+    const env = { DEMO_PASSWORD: 'my-s3cret-demo', SCRYPT_COST: '2048' };
+    const text = await cli(['demo', '--database', database], env);
+    assert.equal(text.code, 0, text.stderr);
+    assert.match(text.stdout, /Every demo account's password: the one set in DEMO_PASSWORD/);
+    assert.doesNotMatch(text.stdout + text.stderr, /s3cret/);
+    assert.deepEqual(await hashCosts(database), ['2048']);
+
+    // The server prints the accounts when it starts, the same way.
+    const child = spawn(
+      process.execPath,
+      [BIN, 'serve', '--port', '0', '--database', database, '--demo'],
+      {
+        cwd: scratch,
+        env: { ...process.env, DATABASE_URL: '', ...env },
+      },
+    );
+    let started = '';
+    await new Promise<void>((listening, fail) => {
+      child.stdout.on('data', (chunk) => {
+        started += chunk;
+        if (/listening on/.test(started)) listening();
+      });
+      child.on('exit', (code) => fail(new Error(`serve exited with ${code}`)));
+    });
+    const exited = new Promise((done) => child.on('exit', done));
+    child.kill('SIGTERM');
+    await exited;
+    assert.match(started, /superadmin@example\.org/);
+    assert.match(started, /the one set in DEMO_PASSWORD/);
+    assert.doesNotMatch(started, /s3cret/);
+
+    // Scripts that ask for JSON get the accounts' passwords: that is what they ask for.
+    const json = await cli(['demo', '--database', database, '--json'], env);
+    const document = JSON.parse(json.stdout) as { accounts: { password: string }[] };
+    assert.deepEqual(
+      new Set(document.accounts.map((account) => account.password)),
+      new Set(['my-s3cret-demo']),
+    );
   });
 
   it('says so when the port is taken or the host is not this machine', async () => {

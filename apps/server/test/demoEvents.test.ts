@@ -287,14 +287,16 @@ describe(`loading the demo on ${postgres ? 'PostgreSQL' : 'SQLite'}`, () => {
       assert.ok(expected.spirit_points.length > 0 && expected.attendees.length > 0);
       assert.deepEqual(await dump(fromFiles.db, fromFiles.schema), expected);
 
-      // Every demo person shares the one hash of the demo password.
-      const hashes = await fromFiles.db.kysely
-        .selectFrom('users')
-        .select('password_hash')
-        .distinct()
-        .execute();
-      assert.equal(hashes.length, 1);
-      assert.ok(await verifyPassword('demo-secret', hashes[0].password_hash!));
+      // Every demo person has the demo password, each with a salt of its own: no two hashes match.
+      const hashes = (
+        await fromFiles.db.kysely.selectFrom('users').select('password_hash').execute()
+      ).map((row) => row.password_hash!);
+      assert.ok(hashes.length > 150);
+      assert.equal(new Set(hashes).size, hashes.length);
+      const verified = await Promise.all(hashes.map((hash) => verifyPassword('demo-secret', hash)));
+      assert.deepEqual(new Set(verified), new Set([true]));
+      // Hashed at the cost it was given.
+      assert.ok(hashes.every((hash) => hash.startsWith('scrypt$1024$')));
     } finally {
       await fromFiles.drop();
       await direct.drop();

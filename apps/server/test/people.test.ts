@@ -142,9 +142,11 @@ describe('push tokens', () => {
         { token: 'ExponentPushToken[bbb]', user_id: null },
       ]);
 
-      // The same device signed in as someone else, then used as a guest.
-      await register('ExponentPushToken[aaa]', await server.signIn(f.users.spectator.email));
+      // The same device signed in as someone else, then, once signed out, used as a guest.
+      const sam = await server.signIn(f.users.spectator.email);
+      await register('ExponentPushToken[aaa]', sam);
       assert.equal((await tokens())[0].user_id, Number(f.users.spectator.id));
+      await gql(server, 'mutation { logout }', {}, sam);
       await register('ExponentPushToken[aaa]');
       assert.equal((await tokens())[0].user_id, null);
       assert.equal((await tokens()).length, 2);

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
+import { createSession } from '../src/modules/auth/sessions.ts';
 import { createInvitation } from '../src/modules/signup/invitations.ts';
 import { SIGNUP_MAX_FAILURES } from '../src/modules/signup/signUpPage.ts';
 import type { TestServer } from '../src/testing.ts';
@@ -189,6 +190,49 @@ describe('the sign-up page', () => {
       .where('id', '=', userId)
       .executeTakeFirstOrThrow();
     assert.equal(user.confirmed_at, null);
+  });
+
+  it('ends every sign-in the account had when its password is set', async () => {
+    // Tokens of an account that is waiting for its password, as an older server could issue.
+    const tokens = [
+      await createSession(server.db.kysely, userId, clock, 30),
+      await createSession(server.db.kysely, userId, clock, 30),
+    ];
+    const upload = await gql(
+      server,
+      'mutation($t: String!) { updateUserNotificationToken(input: { expoNotificationToken: $t }) { user { id } } }',
+      { t: 'ExponentPushToken[old-phone]' },
+      tokens[0],
+    );
+    assert.equal(upload.errors, undefined);
+    const other = await server.signIn(server.fixtures.users.judge.email);
+
+    const token = await invite();
+    const done = await post({
+      token,
+      password: 'a brand new secret',
+      confirmation: 'a brand new secret',
+    });
+    assert.equal(done.status, 200);
+    for (const old of tokens)
+      assert.equal((await gql(server, '{ currentUser { id } }', {}, old)).status, 401);
+    assert.equal((await gql(server, '{ currentUser { id } }', {}, other)).status, 200);
+    const devices = await server.db.kysely.selectFrom('push_tokens').select('token').execute();
+    assert.deepEqual(devices, []);
+  });
+
+  it('counts failures only for links that exist, so guesses leave nothing behind', async () => {
+    for (let i = 0; i < 20; i++) {
+      const page = await post({
+        token: `${'A'.repeat(42)}${i % 10}`,
+        password: 'long enough pw',
+        confirmation: 'long enough pw',
+      });
+      assert.equal(page.status, 404);
+    }
+    assert.equal((await post({ password: 'x', confirmation: 'x' })).status, 404);
+    const rows = await server.db.kysely.selectFrom('signup_failures').selectAll().execute();
+    assert.deepEqual(rows, []);
   });
 
   it('keeps only a digest of each link in the database', async () => {

@@ -1,8 +1,9 @@
+import { loadConfig } from '../config.ts';
 import { loadDemo } from '../demo/loadDemo.ts';
 import { databaseOption } from '../modules/organiser/databaseOption.ts';
 import type { Command } from './Command.ts';
 import { CliError } from './CliError.ts';
-import { demoPassword } from './demoPassword.ts';
+import { demoPassword, demoPasswordLabel } from './demoPassword.ts';
 import { formatDemoAccounts } from './formatDemoAccounts.ts';
 import { openCliDatabase } from './openCliDatabase.ts';
 import { resolveDatabaseOption } from './resolveDatabaseOption.ts';
@@ -21,9 +22,16 @@ export const demo: Command = {
   run: async (options, context) => {
     const database = resolveDatabaseOption(options, context);
     const password = demoPassword(context.env);
+    let passwordCost;
+    try {
+      // Only the setting this command uses: others are the server's business.
+      passwordCost = loadConfig({ SCRYPT_COST: context.env.SCRYPT_COST }).scryptCost;
+    } catch (error) {
+      throw CliError.usage((error as Error).message);
+    }
     const db = await openCliDatabase(database);
     try {
-      const result = await loadDemo(db, { password });
+      const result = await loadDemo(db, { password, passwordCost });
       if (result.status === 'occupied') {
         throw new CliError(
           `The database ${database.display} already holds other events; the demo loads only into an empty database.`,
@@ -32,7 +40,7 @@ export const demo: Command = {
       const { summary } = result;
       if (!summary.passwordMatches) {
         context.stderr(
-          'quorvel-server: the demo accounts in this database were made with another DEMO_PASSWORD; the password shown is the current setting.\n',
+          'quorvel-server: the demo accounts in this database were made with another DEMO_PASSWORD than the current one.\n',
         );
       }
       if (options.json) {
@@ -61,7 +69,7 @@ export const demo: Command = {
           ? `Loaded the demo events ${titles} into ${database.display}.\n\n`
           : `The demo events ${titles} are already in ${database.display}; nothing changed.\n\n`,
       );
-      context.stdout(formatDemoAccounts(summary));
+      context.stdout(formatDemoAccounts(summary, demoPasswordLabel(context.env)));
       return 0;
     } finally {
       await db.close();

@@ -1,7 +1,10 @@
 import type { DemoSummary } from '../demo/loadDemo.ts';
 
-/** The demo's accounts as a table for the terminal. */
-export function formatDemoAccounts(summary: DemoSummary): string {
+/**
+ * The demo's accounts as a table for the terminal; `password` is how the password is named
+ * (see `demoPasswordLabel`).
+ */
+export function formatDemoAccounts(summary: DemoSummary, password: string): string {
   const titles = new Map(summary.events.map((event) => [event.id, event.title]));
   const rows = [
     ['E-mail', 'Role', 'Code', 'Events'],
@@ -18,6 +21,5 @@ export function formatDemoAccounts(summary: DemoSummary): string {
       .map((cell, column) => (column === row.length - 1 ? cell : cell.padEnd(widths[column])))
       .join('  '),
   );
-  const password = summary.accounts[0]?.password ?? '';
   return `${lines.join('\n')}\nEvery demo account's password: ${password}\n`;
 }

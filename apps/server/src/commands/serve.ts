@@ -6,7 +6,7 @@ import { createHttpHandler, listen } from '../http.ts';
 import { databaseOption } from '../modules/organiser/databaseOption.ts';
 import type { Command } from './Command.ts';
 import { CliError } from './CliError.ts';
-import { demoPassword } from './demoPassword.ts';
+import { demoPassword, demoPasswordLabel } from './demoPassword.ts';
 import { formatDemoAccounts } from './formatDemoAccounts.ts';
 import { openCliDatabase } from './openCliDatabase.ts';
 import { parsePort } from './parseArgs.ts';
@@ -100,10 +100,10 @@ export const serve: Command = {
             result.status === 'loaded'
               ? 'Loaded the demo events'
               : 'The demo events are in the database';
-          accounts = `${what}; sign in with one of these accounts:\n\n${formatDemoAccounts(result.summary)}`;
+          accounts = `${what}; sign in with one of these accounts:\n\n${formatDemoAccounts(result.summary, demoPasswordLabel(env))}`;
           if (!result.summary.passwordMatches) {
             accounts +=
-              'Note: these accounts were made with another DEMO_PASSWORD than the one shown.\n';
+              'Note: these accounts were made with another DEMO_PASSWORD than the current one.\n';
           }
         }
       }

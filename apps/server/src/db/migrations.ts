@@ -338,6 +338,37 @@ const participantsByUserMigration: Migration = {
   },
 };
 
+/**
+ * Sign-in failures become one bounded row per e-mail or client address (digests, not the texts),
+ * and the e-mails of the old per-failure rows go. Push devices remember the sign-in that
+ * registered them, and guest devices a digest of the address they came from.
+ */
+const signInThrottleMigration: Migration = {
+  async up(db) {
+    const s = db.schema;
+    await s.dropTable('login_failures').execute();
+    await s
+      .createTable('login_throttle')
+      .addColumn('subject', 'text', (c) => c.primaryKey())
+      .addColumn('failures', 'integer', (c) => c.notNull())
+      .addColumn('last_failed_at', 'text', (c) => c.notNull())
+      .execute();
+    await s
+      .createIndex('login_throttle_time')
+      .on('login_throttle')
+      .column('last_failed_at')
+      .execute();
+    await s.alterTable('push_tokens').addColumn('session_id', 'integer').execute();
+    await s.alterTable('push_tokens').addColumn('registered_from', 'text').execute();
+    await s.createIndex('push_tokens_session').on('push_tokens').column('session_id').execute();
+    await s
+      .createIndex('push_tokens_registered_from')
+      .on('push_tokens')
+      .columns(['registered_from', 'updated_at'])
+      .execute();
+  },
+};
+
 /** Moves PostgreSQL's id sequences past the largest id of each table (after explicit ids). */
 export async function syncSequences(db: Kysely<unknown>, tables: string[]): Promise<void> {
   for (const table of tables) {
@@ -353,6 +384,7 @@ export async function runMigrations(db: Kysely<unknown>, dialect: Dialect): Prom
     ['0001_initial', initialMigration(dialect)],
     ['0002_signup_invitations', signupMigration(dialect)],
     ['0003_participants_by_user', participantsByUserMigration],
+    ['0004_sign_in_throttle', signInThrottleMigration],
   ];
   let current = '';
   try {

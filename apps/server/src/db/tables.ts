@@ -214,10 +214,11 @@ export interface SessionsTable {
   expires_at: string;
 }
 
-export interface LoginFailuresTable {
-  id: Generated<number>;
-  email_normalized: string;
-  failed_at: string;
+/** Failed sign-ins of one e-mail or one client address, counted in one row (both as digests). */
+export interface LoginThrottleTable {
+  subject: string;
+  failures: number;
+  last_failed_at: string;
 }
 
 export interface PushTokensTable {
@@ -226,6 +227,10 @@ export interface PushTokensTable {
   user_id: number | null;
   created_at: string;
   updated_at: string;
+  /** The sign-in that registered the device for its user; its sign-out lets the device go. */
+  session_id: number | null;
+  /** For a guest device: a digest of the client address it was registered from. */
+  registered_from: string | null;
 }
 
 export interface AppVersionsTable {
@@ -275,7 +280,7 @@ export interface Tables {
   spirit_point_templates: SpiritPointTemplatesTable;
   spirit_points: SpiritPointsTable;
   sessions: SessionsTable;
-  login_failures: LoginFailuresTable;
+  login_throttle: LoginThrottleTable;
   push_tokens: PushTokensTable;
   app_versions: AppVersionsTable;
   signup_invitations: SignupInvitationsTable;

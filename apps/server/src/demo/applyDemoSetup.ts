@@ -4,37 +4,46 @@ import { nowDbTime, toDbTime } from '../db/time.ts';
 import type { EventFile } from '../modules/organiser/EventFile.ts';
 import type { DemoSetup } from './DemoSetup.ts';
 
-function need<T>(map: Map<string, T>, key: string, what: string): T {
+function need<T>(map: ReadonlyMap<string, T>, key: string, what: string): T {
   const value = map.get(key);
   if (value === undefined) throw new Error(`The demo setup names an unknown ${what} "${key}".`);
   return value;
 }
 
+/** The e-mails (normalised) of the people of the demo's events, each once. */
+export function demoEmails(events: EventFile[]): string[] {
+  return [
+    ...new Set(events.flatMap((event) => (event.people ?? []).map((p) => p.email.toLowerCase()))),
+  ];
+}
+
 /**
  * What the import format leaves out on purpose, for the demo only, after its events were
- * imported: every demo person gets the one demo password (hashed once by the caller), every
- * account but the unconfirmed ones is confirmed, and the check-ins and awards that already
+ * imported: every demo person gets the demo password (each its own hash, from the caller),
+ * every account but the unconfirmed ones is confirmed, and the check-ins and awards that already
  * happened are recorded. One transaction.
  */
 export async function applyDemoSetup(
   db: Database,
   setup: DemoSetup,
   events: EventFile[],
-  passwordHash: string,
+  passwordHashes: ReadonlyMap<string, string>,
 ): Promise<void> {
-  const emails = [
-    ...new Set(events.flatMap((event) => (event.people ?? []).map((p) => p.email.toLowerCase()))),
-  ];
+  const emails = demoEmails(events);
   if (emails.length === 0) return;
   const unconfirmed = setup.unconfirmed.map((email) => email.toLowerCase());
   const confirmedAt = toDbTime(setup.confirmedAt);
 
   await db.kysely.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('users')
-      .set({ password_hash: passwordHash })
-      .where('email_normalized', 'in', emails)
-      .execute();
+    for (const email of emails) {
+      const hash = passwordHashes.get(email);
+      if (!hash) throw new Error(`No demo password hash for ${email}.`);
+      await trx
+        .updateTable('users')
+        .set({ password_hash: hash })
+        .where('email_normalized', '=', email)
+        .execute();
+    }
     const confirmed = emails.filter((email) => !unconfirmed.includes(email));
     if (confirmed.length > 0) {
       await trx

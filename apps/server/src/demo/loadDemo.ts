@@ -2,16 +2,22 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { findServerRoot } from '../config.ts';
 import type { Database } from '../db/connection.ts';
-import { hashPassword, verifyPassword } from '../modules/auth/passwords.ts';
+import { DEFAULT_SCRYPT_COST, hashPassword, verifyPassword } from '../modules/auth/passwords.ts';
 import type { ImportProblem } from '../modules/organiser/EventFile.ts';
 import { importEventFile } from '../modules/organiser/importEventFile.ts';
 import { jsonErrorPlace, validateEventFile } from '../modules/organiser/validateEventFile.ts';
-import { applyDemoSetup } from './applyDemoSetup.ts';
+import { applyDemoSetup, demoEmails } from './applyDemoSetup.ts';
 import { DEMO_SETUP_FILE, type DemoSetup } from './DemoSetup.ts';
 import { demoFolder } from './demoFolder.ts';
 
 /** The demo password when DEMO_PASSWORD is not set. */
 export const DEFAULT_DEMO_PASSWORD = 'quorvel-demo';
+
+/**
+ * scrypt's cost for hashes of the default demo password. That password is published (the README
+ * lists it), so stretching it protects nothing; a password of one's own gets the configured cost.
+ */
+const PUBLISHED_PASSWORD_COST = 1024;
 
 export interface DemoEventSummary {
   id: string;
@@ -103,9 +109,6 @@ export async function loadDemo(db: Database, options: LoadDemoOptions): Promise<
   }
   if (existing.length > 0) return { status: 'occupied' };
 
-  // One hash for every demo account: they all share the one demo password, and hashing ~200
-  // passwords one by one would make the demo slow to load.
-  const passwordHash = await hashPassword(options.password, options.passwordCost);
   // Every file is checked before any is written, so a broken one leaves the database empty.
   const validated = demo.events.map(({ name, data }) => {
     const checked = validateEventFile(data, { baseDir: demo.folder });
@@ -117,6 +120,19 @@ export async function loadDemo(db: Database, options: LoadDemoOptions): Promise<
     }
     return { name, checked, file: checked.file };
   });
+  // Each account its own salt, so that no two hashes are alike. scrypt runs on libuv's pool,
+  // so hashing them all at once keeps its threads busy instead of taking turns.
+  const configuredCost = options.passwordCost ?? DEFAULT_SCRYPT_COST;
+  const cost =
+    options.password === DEFAULT_DEMO_PASSWORD
+      ? Math.min(configuredCost, PUBLISHED_PASSWORD_COST)
+      : configuredCost;
+  const emails = demoEmails(validated.map((entry) => entry.file));
+  const hashes = new Map(
+    await Promise.all(
+      emails.map(async (email) => [email, await hashPassword(options.password, cost)] as const),
+    ),
+  );
   const assetsDir = path.join(findServerRoot(), 'assets');
   for (const { name, checked } of validated) {
     const result = await importEventFile(db, checked, { assetsDir });
@@ -128,7 +144,7 @@ export async function loadDemo(db: Database, options: LoadDemoOptions): Promise<
     db,
     demo.setup,
     validated.map((entry) => entry.file),
-    passwordHash,
+    hashes,
   );
   return { status: 'loaded', summary: await describe(db, options.password, demo) };
 }

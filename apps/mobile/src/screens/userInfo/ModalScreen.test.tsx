@@ -79,3 +79,25 @@ it('"Log Out" deletes the stored token first, then clears the cache, and shows "
   expect(storedAtClear).toEqual(['deleted']);
   expect(await screen.findByPlaceholderText('email')).toBeTruthy();
 });
+
+it('"Log Out" revokes the token on the server too, without waiting for the answer', async () => {
+  const server = await startTestServer();
+  const held = holdRequests(server, 'logout');
+  const { token } = await renderApp({ server, signInAs: 'competitor', route: { name: 'Modal' } });
+  const stillValid = async () =>
+    (
+      await server.fetch(`${server.baseUrl}/graphql`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token: token! },
+        body: JSON.stringify({ query: '{ currentUser { id } }' }),
+      })
+    ).status === 200;
+  fireEvent.press(await screen.findByText('Log Out'));
+  // Signed out on the device while the server has not answered yet.
+  await waitFor(() => expect(currentRoute()?.name).toBe('Login'));
+  expect(memorySecureStore.peek(USER_TOKEN)).toBeUndefined();
+  expect(held.held()).toBe(1);
+  expect(await stillValid()).toBe(true);
+  await held.release();
+  await waitFor(async () => expect(await stillValid()).toBe(false));
+});

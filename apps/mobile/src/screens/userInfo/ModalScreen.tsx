@@ -7,6 +7,7 @@ import { useCurrentUser } from '../../api/currentUser';
 import { useToken } from '../../auth/TokenProvider';
 import { getInstalledAppVersion } from '../../platform/device';
 import { ThemedText, ThemedView } from '../../theme/Themed';
+import { LOGOUT } from './ModalScreen.documents';
 
 /** The signed-in user's card: name, code, profile picture, QR code, "Log Out", app version. */
 export function ModalScreen() {
@@ -18,6 +19,9 @@ export function ModalScreen() {
   if (loading) return null;
 
   const logout = async () => {
+    // The server forgets the token too. This client still carries it; the sign-out on the
+    // device does not wait for the answer, and a failure changes nothing for the user.
+    client.mutate({ mutation: LOGOUT }).catch(() => undefined);
     await auth?.deleteToken();
     client.clearStore().catch(() => undefined);
   };

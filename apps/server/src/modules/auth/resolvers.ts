@@ -1,13 +1,16 @@
 import type { Context } from '../../context.ts';
-import { addMilliseconds, formatDbTime } from '../../db/time.ts';
 import { refusal } from '../common/errors.ts';
+import {
+  clearAccountFailures,
+  recordSignInFailure,
+  signInWait,
+  throttleSubjects,
+} from './loginThrottle.ts';
 import { spendPasswordTime, verifyPassword } from './passwords.ts';
-import { createSession } from './sessions.ts';
+import { createSession, revokeSession } from './sessions.ts';
 
 /** One message for an unknown e-mail and a wrong password, so neither tells the other apart. */
 export const INVALID_LOGIN_MESSAGE = 'Invalid email or password.';
-export const TOO_MANY_ATTEMPTS_MESSAGE =
-  'Too many failed sign-in attempts. Please try again in a few minutes.';
 
 interface LoginArgs {
   input: { email: string; password: string };
@@ -15,19 +18,13 @@ interface LoginArgs {
 
 async function login(_: unknown, { input }: LoginArgs, ctx: Context) {
   const email = input.email.trim().toLowerCase();
-  const now = formatDbTime(ctx.now());
-  const windowStart = addMilliseconds(now, -ctx.config.loginWindowMinutes * 60 * 1000);
+  const subjects = throttleSubjects(email, ctx.client);
+  const settings = ctx.config;
 
-  // Failures are counted in the database, so the limit holds across server processes.
-  const { failures } = await ctx.db
-    .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll<number>().as('failures'))
-    .where('email_normalized', '=', email)
-    .where('failed_at', '>', windowStart)
-    .executeTakeFirstOrThrow();
-  if (Number(failures) >= ctx.config.loginMaxFailures) {
-    throw refusal('TOO_MANY_REQUESTS', TOO_MANY_ATTEMPTS_MESSAGE);
-  }
+  // After failures, a sign-in waits its turn and is then checked like any other: the wait does
+  // not depend on the password, so the right one gets in after it, whoever else is trying.
+  const wait = await signInWait(ctx.db, subjects, ctx.now(), settings);
+  if (wait > 0) await ctx.sleep(wait);
 
   const user = email
     ? await ctx.db
@@ -41,21 +38,22 @@ async function login(_: unknown, { input }: LoginArgs, ctx: Context) {
   else await spendPasswordTime(input.password, ctx.config.scryptCost);
 
   if (!user || !ok) {
-    // Failures that aged out of the window count no more, for any e-mail.
-    await ctx.db.deleteFrom('login_failures').where('failed_at', '<=', windowStart).execute();
-    await ctx.db
-      .insertInto('login_failures')
-      .values({ email_normalized: email, failed_at: now })
-      .execute();
+    await recordSignInFailure(ctx.db, subjects, ctx.now(), settings);
     throw refusal('UNAUTHENTICATED', INVALID_LOGIN_MESSAGE);
   }
 
-  await ctx.db.deleteFrom('login_failures').where('email_normalized', '=', email).execute();
+  await clearAccountFailures(ctx.db, subjects);
   // The right password proves the caller is this user: they may read their own record.
   ctx.selfUserIds.add(user.id);
   if (!user.confirmed_at) return { token: null, user };
   const token = await createSession(ctx.db, user.id, ctx.now(), ctx.config.tokenTtlDays);
   return { token, user };
+}
+
+/** Revokes the token the request carries; false for a guest, who has none. */
+async function logout(_: unknown, __: unknown, ctx: Context) {
+  if (!ctx.session) return false;
+  return revokeSession(ctx.db, ctx.session.id);
 }
 
 async function currentUser(_: unknown, __: unknown, ctx: Context) {
@@ -65,5 +63,5 @@ async function currentUser(_: unknown, __: unknown, ctx: Context) {
 
 export const authResolvers = {
   Query: { currentUser },
-  Mutation: { login },
+  Mutation: { login, logout },
 };

@@ -35,17 +35,39 @@ export async function createSession(
   return token;
 }
 
-/** The user id a token belongs to, or null when the token is unknown or expired. */
-export async function userIdForToken(
+/** The sign-in a token belongs to, or null when the token is unknown, expired or revoked. */
+export async function sessionForToken(
   db: Kysely<Tables>,
   token: string,
   now: Date,
-): Promise<number | null> {
+): Promise<{ sessionId: number; userId: number } | null> {
   const row = await db
     .selectFrom('sessions')
-    .select('user_id')
+    .select(['id', 'user_id'])
     .where('token_hash', '=', tokenDigest(token))
     .where('expires_at', '>', formatDbTime(now))
     .executeTakeFirst();
-  return row ? row.user_id : null;
+  return row ? { sessionId: row.id, userId: row.user_id } : null;
+}
+
+/**
+ * Sign-out: the token stops working, and the devices registered through it get no more of the
+ * user's notifications (the app registers again as whoever uses it next).
+ */
+export async function revokeSession(db: Kysely<Tables>, sessionId: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('push_tokens').where('session_id', '=', sessionId).execute();
+    const result = await trx.deleteFrom('sessions').where('id', '=', sessionId).executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  });
+}
+
+/**
+ * Ends every sign-in of a user, for a new password: whoever knew the old one is signed out on
+ * every device, and those devices get no more of the user's notifications. Run it in the
+ * transaction that sets the password.
+ */
+export async function revokeUserSessions(db: Kysely<Tables>, userId: number): Promise<void> {
+  await db.deleteFrom('push_tokens').where('user_id', '=', userId).execute();
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }

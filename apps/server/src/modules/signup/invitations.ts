@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Tables } from '../../db/tables.ts';
 import { addMilliseconds, formatDbTime } from '../../db/time.ts';
-import { tokenDigest } from '../auth/sessions.ts';
+import { revokeUserSessions, tokenDigest } from '../auth/sessions.ts';
 
 /** How long a sign-up link stays valid unless the organiser says otherwise. */
 export const DEFAULT_INVITATION_DAYS = 14;
@@ -84,7 +84,8 @@ export async function lookUpInvitation(
 
 /**
  * Uses a link once: sets the password and confirms the account, unless another request used
- * the link first (then false, and nothing changes).
+ * the link first (then false, and nothing changes). A new password ends every sign-in the
+ * account had.
  */
 export async function redeemInvitation(
   db: Kysely<Tables>,
@@ -116,6 +117,7 @@ export async function redeemInvitation(
         .where('user_id', '=', invitation.userId)
         .where('used_at', 'is', null)
         .execute();
+      await revokeUserSessions(trx, invitation.userId);
     });
     return true;
   } catch (error) {

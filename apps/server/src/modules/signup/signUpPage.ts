@@ -209,7 +209,9 @@ export async function signUpPage(request: Request, options: SignUpPageOptions): 
   const invitation =
     token === '' ? ({ state: 'unknown' } as const) : await lookUpInvitation(db, token, now);
   if (invitation.state !== 'valid') {
-    await fail();
+    // Only links that exist are counted: a guessed token finds nothing (it is 32 random bytes),
+    // and counting every one would let anyone fill the table.
+    if (invitation.state !== 'unknown') await fail();
     const { title, body } = explain(invitation.state);
     return respond(invitation.state === 'unknown' ? 404 : 410, title, body);
   }
