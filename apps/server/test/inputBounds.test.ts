@@ -298,7 +298,7 @@ describe('text inputs of the API', () => {
     const failures = async () =>
       Number(
         (
-          await sql<{ n: number | string }>`SELECT COUNT(*) AS n FROM login_failures`.execute(
+          await sql<{ n: number | string }>`SELECT COUNT(*) AS n FROM login_throttle`.execute(
             server.db.kysely,
           )
         ).rows[0].n,
