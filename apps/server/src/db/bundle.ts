@@ -290,6 +290,7 @@ async function runInBatches(
   db: Database,
   steps: readonly Step[],
   options: LoadEventBundleOptions,
+  progress: { commits: number },
 ): Promise<void> {
   const size = Math.max(1, options.batchSize ?? DEFAULT_BATCH_SIZE);
   let next = 0;
@@ -309,6 +310,7 @@ async function runInBatches(
       );
       held = performance.now() - started;
     });
+    progress.commits++;
     if (db.dialect === 'sqlite' && next < steps.length) {
       // A short batch is followed by a short pause: a small load is not slowed down.
       await sleep(Math.min(SQLITE_PAUSE_MILLISECONDS, Math.ceil(held)));
@@ -844,10 +846,13 @@ export async function loadEventBundle(
     await trx.updateTable('events').set(eventFields).where('id', '=', out.eventId).execute();
   });
 
+  const progress = { commits: 0 };
   try {
-    await runInBatches(db, steps, options);
+    await runInBatches(db, steps, options, progress);
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
+    // Nothing was written: the error is all there is to say.
+    if (progress.commits === 0) throw error;
     if (!created) {
       throw new Error(
         `${message} The event was updated in part; loading the same bundle again completes it.`,
