@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -120,14 +119,17 @@ describe('an import beside a running server', () => {
       );
       const messages: LoadInWorkerMessage[] = [];
       const waiting: ((message: LoadInWorkerMessage) => void)[] = [];
-      worker.on('message', (message: LoadInWorkerMessage) => {
+      const deliver = (message: LoadInWorkerMessage) => {
         const wake = waiting.shift();
         if (wake) wake(message);
         else messages.push(message);
-      });
-      worker.on('error', (error) => {
-        throw error;
-      });
+      };
+      worker.on('message', deliver);
+      // A thread that breaks down is a failure to report, not a wait without end.
+      worker.on('error', (error) => deliver({ type: 'failed', message: error.message }));
+      worker.on('exit', (code) =>
+        deliver({ type: 'failed', message: `the thread ended (${code})` }),
+      );
       const next = () =>
         new Promise<LoadInWorkerMessage>((resolve) => {
           const message = messages.shift();
