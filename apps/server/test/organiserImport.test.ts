@@ -503,7 +503,7 @@ describe('an import that fails while writing', () => {
     { what: 'a new event', key: 'lakeside-festival-2028', left: /^the disk is full$/ },
   ];
   for (const { what, key, left } of cases) {
-    it(`takes away the files it copied, and only those: ${what}`, async () => {
+    it(`keeps of its copies only those that the rows it wrote name: ${what}`, async () => {
       const folder = fs.mkdtempSync(path.join(scratch, 'failing-'));
       const assetsDir = path.join(folder, 'assets');
       const png = fs.readFileSync(path.resolve('assets/logo.png'));
@@ -513,8 +513,12 @@ describe('an import that fails while writing', () => {
       const data = example() as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
       data.key = key;
       data.resources[2] = { key: 'map', title: 'Map', type: 'photo', file: 'map.png' };
+      // A few rows to a transaction, as in a large file: the failure comes after commits.
       const importAt = (file: unknown) =>
-        importEventFile(server.db, validateEventFile(file, { baseDir: folder }), { assetsDir });
+        importEventFile(server.db, validateEventFile(file, { baseDir: folder }), {
+          assetsDir,
+          batchSize: 5,
+        });
 
       // A file an earlier import stored, under the same event key, is kept.
       const uploads = path.join(assetsDir, 'uploads', key);
@@ -533,13 +537,23 @@ describe('an import that fails while writing', () => {
         assert.match(error.message, left);
         return true;
       });
-      assert.deepEqual(fs.existsSync(uploads) ? fs.readdirSync(uploads) : [], stored);
+      // What stays in storage is what the rows written name: no row names a missing file, and
+      // no copy is left that no row names. The cover belongs to the event's row, written last.
+      const k = server.db.kysely;
+      const named = [
+        ...(await k.selectFrom('events').select('cover_image_url as url').execute()),
+        ...(await k.selectFrom('resources').select('attachment_url as url').execute()),
+        ...(await k.selectFrom('users').select('profile_image_url as url').execute()),
+      ]
+        .map((row) => row.url)
+        .filter((url) => url?.startsWith(`/assets/uploads/${key}/`))
+        .map((url) => path.basename(url!));
+      const kept = fs.existsSync(uploads) ? fs.readdirSync(uploads) : [];
+      assert.deepEqual(kept.sort(), [...new Set(named)].sort());
+      for (const name of stored) assert.ok(kept.includes(name), `${name} of the earlier import`);
+      assert.ok(!kept.some((name) => name.endsWith('-cover.png')));
       assert.equal(stored.length, key === earlier.key ? 1 : 0);
-      const events = await server.db.kysely
-        .selectFrom('events')
-        .select('key')
-        .where('key', '=', key)
-        .execute();
+      const events = await k.selectFrom('events').select('key').where('key', '=', key).execute();
       assert.equal(events.length, key === earlier.key ? 1 : 0, 'a failed new event is removed');
     });
   }
