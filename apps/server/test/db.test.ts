@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import { loadEventBundle, type EventBundle } from '../src/db/bundle.ts';
 import { migrate, openDatabase } from '../src/db/connection.ts';
 import { verifyPassword } from '../src/modules/auth/passwords.ts';
-import { startTestServer } from './helpers.ts';
+import { gql, startTestServer } from './helpers.ts';
 
 const bundle = (title: string, entryTitle: string): EventBundle => ({
   key: 'reload-test',
@@ -173,5 +173,150 @@ describe('opening a database', () => {
         return true;
       },
     );
+  });
+});
+
+describe('a large load, written in short transactions', () => {
+  const ENTRIES = 6;
+  /** A new event that a known person (the fixtures' outsider) belongs to. */
+  const festival = (title: string, fault?: 'unknown team'): EventBundle => ({
+    key: 'halfway-festival',
+    title,
+    status: 'active',
+    locations: [{ key: 'hall', name: 'Hall', latitude: 1, longitude: 2 }],
+    competitions: [{ key: 'quiz', title: 'Quiz', rounds: [{ key: 'r1', name: 'Round 1' }] }],
+    scheduleEvents: Array.from({ length: ENTRIES }, (_, i) => ({
+      key: `entry-${i}`,
+      title: `Entry ${i}`,
+      type: 'other',
+      startTime: '2025-05-01 09:00:00 UTC',
+      endTime: '2025-05-01 10:00:00 UTC',
+      location: 'hall',
+    })),
+    people: [
+      ...Array.from({ length: 4 }, (_, i) => ({
+        key: `p${i}`,
+        email: `halfway.${i}@quorvel.test`,
+        firstname: 'Half',
+        lastname: `Way ${i}`,
+        code: `HWY0${i}`,
+        memberships: [{ role: 'Competitor', competitions: [{ competition: 'quiz' }] }],
+      })),
+      {
+        key: 'olive',
+        email: 'olive.out@quorvel.test',
+        firstname: 'Olive',
+        lastname: 'Out',
+        code: 'OUT01',
+        memberships: [{ role: 'Spectator', ...(fault ? { team: 'no-such-team' } : {}) }],
+      },
+    ],
+  });
+
+  const DETAIL = `query detail($id: Int!) {
+    fetchEventDetail(id: $id) { title schedule { scheduleEvents { id } } locations { id } }
+  }`;
+  const LISTS = `query lists { fetchActiveEvents { id title } }`;
+  const MINE = `query mine { myEvents { id title } }`;
+
+  test('a new event is seen by no one until its last step, and by its members only whole', async () => {
+    const server = await startTestServer();
+    try {
+      const token = await server.signIn(server.fixtures.users.outsider.email);
+      // Whether the public list shows the event, after each commit.
+      const listedAfter: boolean[] = [];
+      let seenByMember = 0;
+      const look = async () => {
+        const listed = await gql<{ fetchActiveEvents: { title: string }[] }>(server, LISTS);
+        listedAfter.push(
+          listed.data!.fetchActiveEvents.some((e) => e.title === 'Half Way Festival'),
+        );
+        const mine = await gql<{ myEvents: { id: string; title: string }[] }>(
+          server,
+          MINE,
+          {},
+          token,
+        );
+        const event = mine.data!.myEvents.find((e) => e.title === 'Half Way Festival');
+        if (!event) return;
+        seenByMember++;
+        const detail = await gql<{
+          fetchEventDetail: { schedule: { scheduleEvents: unknown[] }; locations: unknown[] };
+        }>(server, DETAIL, { id: Number(event.id) }, token);
+        assert.equal(detail.data!.fetchEventDetail.schedule.scheduleEvents.length, ENTRIES);
+        assert.equal(detail.data!.fetchEventDetail.locations.length, 1);
+      };
+      const loaded = await loadEventBundle(server.db, festival('Half Way Festival'), {
+        batchSize: 1,
+        onCommit: look,
+      });
+      // One row to a transaction: the event, its parts, five people, six entries, the members;
+      // only the last commit publishes it.
+      assert.ok(listedAfter.length > 15, `${listedAfter.length} commits`);
+      assert.deepEqual(listedAfter, [...listedAfter.slice(0, -1).map(() => false), true]);
+      assert.ok(seenByMember > 0, 'the member sees the event before it is published');
+      const listed = await gql<{ fetchActiveEvents: { id: string }[] }>(server, LISTS);
+      assert.ok(listed.data!.fetchActiveEvents.some((e) => e.id === String(loaded.eventId)));
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('a load that fails on the way', async (t) => {
+    const cases = [
+      { what: 'removes the new event it was writing', before: null, left: /^The bundle refers/ },
+      { what: 'keeps an event it was updating', before: 'Half Way Festival', left: /in part/ },
+    ];
+    for (const { what, before, left } of cases) {
+      await t.test(what, async () => {
+        const server = await startTestServer();
+        try {
+          if (before) await loadEventBundle(server.db, festival(before));
+          await assert.rejects(
+            loadEventBundle(server.db, festival('Renamed Festival', 'unknown team'), {
+              batchSize: 1,
+            }),
+            (error: Error) => {
+              assert.match(error.message, /unknown team "no-such-team"/);
+              assert.match(error.message, left);
+              return true;
+            },
+          );
+          const k = server.db.kysely;
+          const events = await k
+            .selectFrom('events')
+            .select(['id', 'title'])
+            .where('key', '=', 'halfway-festival')
+            .execute();
+          if (!before) {
+            assert.deepEqual(events, []);
+            // The rows of its parts went with it; the people stay, for the next load to find.
+            for (const table of ['locations', 'competitions', 'schedule_events'] as const) {
+              const rows = await k
+                .selectFrom(table)
+                .select('id')
+                .where('event_id', 'not in', k.selectFrom('events').select('id'))
+                .execute();
+              assert.deepEqual(rows, [], table);
+            }
+            return;
+          }
+          // The event's own fields come last: it keeps its title until a load completes.
+          assert.deepEqual(
+            events.map((e) => e.title),
+            [before],
+          );
+          await loadEventBundle(server.db, festival('Renamed Festival'));
+          const again = await k
+            .selectFrom('events')
+            .select('title')
+            .where('key', '=', 'halfway-festival')
+            .executeTakeFirstOrThrow();
+          assert.equal(again.title, 'Renamed Festival');
+        } finally {
+          await server.close();
+        }
+      });
+    }
   });
 });

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { runCli } from '../src/cli.ts';
-import { openDatabase, type Database } from '../src/db/connection.ts';
+import { migrate, openDatabase, type Database } from '../src/db/connection.ts';
 import { createHttpHandler } from '../src/http.ts';
 
 const PACKAGE_DIR = path.resolve('.');
@@ -356,6 +356,28 @@ describe('the organiser commands', () => {
       assert.equal(result.code, code, `${args.join(' ')}: ${result.stderr}`);
       assert.match(lastLine(result.stderr), message, args.join(' '));
       assert.match(lastLine(result.stderr), /^quorvel-server: /);
+    }
+  });
+
+  it('refuses a file that gives a key twice, naming each place, and writes nothing', async () => {
+    const other = freshDatabase('twice');
+    const file = write(
+      'twice.json',
+      '{\n  "key": "twice",\n  "title": "Twice",\n  "status": "active",\n  "status": "inactive"\n}\n',
+    );
+    const result = await cli(['import', file, '--database', other]);
+    assert.equal(result.code, 1, result.stderr);
+    assert.match(
+      result.stderr,
+      /^ {2}status \(line 5, column 3\): "status" is given twice in one object \(first at line 4, column 3\); keep one$/m,
+    );
+    assert.match(lastLine(result.stderr), /twice\.json has 1 problem .*nothing was imported\.$/);
+    const check = await openDatabase(other);
+    try {
+      await migrate(check);
+      assert.deepEqual(await check.kysely.selectFrom('events').select('id').execute(), []);
+    } finally {
+      await check.close();
     }
   });
 

@@ -9,6 +9,7 @@ import type { Database } from '../src/db/connection.ts';
 import { demoEvents } from '../src/demo/demoEvents.ts';
 import type { EventFile } from '../src/modules/organiser/EventFile.ts';
 import { eventFileFromDatabase } from '../src/modules/organiser/eventFileFromDatabase.ts';
+import { findDuplicateKeys } from '../src/modules/organiser/findDuplicateKeys.ts';
 import { importEventFile } from '../src/modules/organiser/importEventFile.ts';
 import { newUserCodes, USER_CODE_ALPHABET } from '../src/modules/organiser/userCodes.ts';
 import { validateEventFile } from '../src/modules/organiser/validateEventFile.ts';
@@ -473,5 +474,206 @@ describe('a dry run', () => {
     assert.equal(result.created, true);
     assert.equal(result.counts.people, 9);
     assert.deepEqual(await snapshot(server.db), before);
+  });
+});
+
+describe('an import that fails while writing', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer();
+  });
+  afterEach(() => server.close());
+
+  /** Makes the database refuse every change of an event row, as a full disk would. */
+  async function refuseEventUpdates(db: Database) {
+    if (db.dialect === 'sqlite') {
+      await sql`CREATE TRIGGER refuse_event_update BEFORE UPDATE ON events
+        BEGIN SELECT RAISE(ABORT, 'the disk is full'); END`.execute(db.kysely);
+    } else {
+      await sql`CREATE FUNCTION refuse_event_update() RETURNS trigger AS $$
+        BEGIN RAISE EXCEPTION 'the disk is full'; END $$ LANGUAGE plpgsql`.execute(db.kysely);
+      await sql`CREATE TRIGGER refuse_event_update BEFORE UPDATE ON events
+        FOR EACH ROW EXECUTE FUNCTION refuse_event_update()`.execute(db.kysely);
+    }
+  }
+
+  // The event's own row is written last, so a refusal there comes after everything else.
+  const cases = [
+    { what: 'the update of an event', key: 'lakeside-festival-2027', left: /updated in part/ },
+    { what: 'a new event', key: 'lakeside-festival-2028', left: /^the disk is full$/ },
+  ];
+  for (const { what, key, left } of cases) {
+    it(`keeps of its copies only those that the rows it wrote name: ${what}`, async () => {
+      const folder = fs.mkdtempSync(path.join(scratch, 'failing-'));
+      const assetsDir = path.join(folder, 'assets');
+      const png = fs.readFileSync(path.resolve('assets/logo.png'));
+      fs.writeFileSync(path.join(folder, 'map.png'), png);
+      fs.writeFileSync(path.join(folder, 'cover.png'), Buffer.concat([png, Buffer.from([0])]));
+      fs.writeFileSync(path.join(folder, 'rules.pdf'), '%PDF-1.4\n%%EOF\n');
+      const data = example() as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+      data.key = key;
+      data.resources[2] = { key: 'map', title: 'Map', type: 'photo', file: 'map.png' };
+      // A few rows to a transaction, as in a large file: the failure comes after commits.
+      const importAt = (file: unknown) =>
+        importEventFile(server.db, validateEventFile(file, { baseDir: folder }), {
+          assetsDir,
+          batchSize: 5,
+        });
+
+      // A file an earlier import stored, under the same event key, is kept.
+      const uploads = path.join(assetsDir, 'uploads', key);
+      const earlier = structuredClone(data);
+      earlier.key = 'lakeside-festival-2027';
+      assert.ok((await importAt(earlier)).ok);
+      const stored = fs.existsSync(uploads) ? fs.readdirSync(uploads) : [];
+
+      delete data.coverImageUrl;
+      data.coverImageFile = 'cover.png';
+      data.resources[3] = { key: 'rules', title: 'Rules', type: 'pdf', file: 'rules.pdf' };
+      assert.deepEqual(validateEventFile(data, { baseDir: folder }).problems, []);
+      await refuseEventUpdates(server.db);
+      await assert.rejects(importAt(data), (error: Error) => {
+        assert.match(error.message, /the disk is full/);
+        assert.match(error.message, left);
+        return true;
+      });
+      // What stays in storage is what the rows written name: no row names a missing file, and
+      // no copy is left that no row names. The cover belongs to the event's row, written last.
+      const k = server.db.kysely;
+      const named = [
+        ...(await k.selectFrom('events').select('cover_image_url as url').execute()),
+        ...(await k.selectFrom('resources').select('attachment_url as url').execute()),
+        ...(await k.selectFrom('users').select('profile_image_url as url').execute()),
+      ]
+        .map((row) => row.url)
+        .filter((url) => url?.startsWith(`/assets/uploads/${key}/`))
+        .map((url) => path.basename(url!));
+      const kept = fs.existsSync(uploads) ? fs.readdirSync(uploads) : [];
+      assert.deepEqual(kept.sort(), [...new Set(named)].sort());
+      for (const name of stored) assert.ok(kept.includes(name), `${name} of the earlier import`);
+      assert.ok(!kept.some((name) => name.endsWith('-cover.png')));
+      assert.equal(stored.length, key === earlier.key ? 1 : 0);
+      const events = await k.selectFrom('events').select('key').where('key', '=', key).execute();
+      assert.equal(events.length, key === earlier.key ? 1 : 0, 'a failed new event is removed');
+    });
+  }
+});
+
+describe('keys that plain objects have already', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  // A school or category that only the database holds is found by its key, whatever it is.
+  for (const key of ['constructor', 'toString', 'hasOwnProperty', 'valueOf']) {
+    it(`finds a school and a category keyed "${key}" in the database`, async () => {
+      const first = await importData(server.db, {
+        key: `first-${key}`,
+        title: 'First',
+        status: 'active',
+        schools: [{ key, name: `School ${key}` }],
+        categories: [{ key, title: `Category ${key}` }],
+      });
+      assert.ok(first.ok, JSON.stringify(first));
+      const second = await importData(server.db, {
+        key: `second-${key}`,
+        title: 'Second',
+        status: 'active',
+        teams: [{ key: 'team', code: 'T-1', school: key }],
+        competitions: [
+          { key: 'quiz', title: 'Quiz', category: key, rounds: [{ key: 'r1', name: 'R1' }] },
+        ],
+      });
+      assert.ok(second.ok, JSON.stringify(second));
+      const team = await server.db.kysely
+        .selectFrom('teams')
+        .innerJoin('schools', 'schools.id', 'teams.school_id')
+        .select('schools.name')
+        .where('teams.event_id', '=', second.eventId!)
+        .executeTakeFirstOrThrow();
+      assert.equal(team.name, `School ${key}`);
+    });
+  }
+
+  it('refuses a field named like a property of every object with the plain message', () => {
+    const person = '{"key":"p","email":"p@x.org","firstname":"P","lastname":"Q","memberships":[M]}';
+    const file = (root: string, p: string, m: string, location: string) =>
+      `{"key":"e","title":"E","status":"active"${root},` +
+      `"locations":[{"key":"l","name":"L","latitude":1,"longitude":2${location}}],` +
+      `"people":[${person.replace('}', `${p}}`).replace('M', `{"role":"Competitor"${m}}`)}]}`;
+    const cases: [string, string][] = [
+      [file(',"__proto__":{"status":"x"}', '', '', ''), '__proto__'],
+      [file(',"constructor":1', '', '', ''), 'constructor'],
+      [file('', ',"constructor":"x"', '', ''), 'people[0].constructor'],
+      [file('', ',"__proto__":null', '', ''), 'people[0].__proto__'],
+      [file('', '', ',"toString":1', ''), 'people[0].memberships[0].toString'],
+      [file('', '', '', ',"hasOwnProperty":true'), 'locations[0].hasOwnProperty'],
+    ];
+    for (const [text, at] of cases) {
+      const { problems } = validateEventFile(JSON.parse(text), { baseDir: scratch });
+      assert.deepEqual(problems, [{ path: at, message: 'is not a field of this format' }], text);
+    }
+  });
+});
+
+describe('repeated keys in a JSON file', () => {
+  it('are found, each with its path, line and column', () => {
+    const cases: [string, string, [string, string][]][] = [
+      ['none', '{"key":"a","people":[{"key":"a"},{"key":"b"}]}', []],
+      [
+        'at the top',
+        '{"key":"a","key":"b"}',
+        [
+          [
+            'key (line 1, column 12)',
+            '"key" is given twice in one object (first at line 1, column 2); keep one',
+          ],
+        ],
+      ],
+      [
+        'in a list, on another line',
+        '{\n  "people": [\n    {},\n    {\n      "email": "a@x.org",\n      "email": "b@x.org"\n    }\n  ]\n}',
+        [
+          [
+            'people[1].email (line 6, column 7)',
+            '"email" is given twice in one object (first at line 5, column 7); keep one',
+          ],
+        ],
+      ],
+      [
+        'three times, once written with an escape',
+        '{"a":{"x":1,"x":2,"\\u0078":3}}',
+        [
+          [
+            'a.x (line 1, column 13)',
+            '"x" is given twice in one object (first at line 1, column 7); keep one',
+          ],
+          [
+            'a.x (line 1, column 19)',
+            '"x" is given twice in one object (first at line 1, column 7); keep one',
+          ],
+        ],
+      ],
+      [
+        '__proto__',
+        '{"__proto__":{},"__proto__":[]}',
+        [
+          [
+            '__proto__ (line 1, column 17)',
+            '"__proto__" is given twice in one object (first at line 1, column 2); keep one',
+          ],
+        ],
+      ],
+    ];
+    for (const [what, text, expected] of cases) {
+      JSON.parse(text); // each is valid JSON
+      assert.deepEqual(
+        findDuplicateKeys(text).map((p) => [p.path, p.message]),
+        expected,
+        what,
+      );
+    }
   });
 });

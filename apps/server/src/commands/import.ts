@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { databaseOption } from '../modules/organiser/databaseOption.ts';
+import { findDuplicateKeys } from '../modules/organiser/findDuplicateKeys.ts';
 import { describeImport, importEventFile } from '../modules/organiser/importEventFile.ts';
 import { readInputFile } from '../modules/organiser/readInputFile.ts';
 import { reportProblems } from '../modules/organiser/reportProblems.ts';
@@ -43,7 +44,10 @@ export const importCommand: Command = {
       throw new CliError(`${file} is not valid JSON: ${jsonErrorPlace(text, error as Error)}`);
     }
     context.stderr(`Checking ${file}...\n`);
+    const duplicates = findDuplicateKeys(text);
     const validated = validateEventFile(data, { baseDir: path.dirname(file) });
+    if (duplicates.length > 0)
+      reportProblems(context, file, [...duplicates, ...validated.problems]);
     if (!validated.draft) reportProblems(context, file, validated.problems);
 
     const database = resolveDatabaseOption(options, context);

@@ -2,7 +2,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+} from 'kysely';
 import type { Dialect } from './dialect.ts';
 import type { Tables } from './tables.ts';
 import { runMigrations } from './migrations.ts';
@@ -26,8 +37,62 @@ function redact(url: URL): string {
   return copy.href;
 }
 
+/**
+ * How long a statement waits for another connection's write to finish (another process on the
+ * same file, such as an import) before it gives up with "database is locked".
+ */
+export const SQLITE_BUSY_TIMEOUT_MS = 5000;
+
+// A transaction here always writes. Begun as a plain (deferred) BEGIN it would read first and
+// then try to become the writer; if another connection committed in between, SQLite refuses at
+// once (SQLITE_BUSY_SNAPSHOT) without waiting. BEGIN IMMEDIATE takes the write lock up front,
+// waiting for it under the busy timeout like any single statement.
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config);
+  }
+}
+
+/** Statements kept prepared, by their SQL text: preparing one costs about as much as running it. */
+const STATEMENT_CACHE_SIZE = 500;
+
+function withStatementCache(connection: SQLite.Database): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => connection.close(),
+    get inTransaction() {
+      return connection.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = cache.get(text);
+      if (statement) {
+        // Most recently used last, so the oldest goes first when the cache is full.
+        cache.delete(text);
+      } else {
+        statement = connection.prepare(text);
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+      }
+      cache.set(text, statement);
+      return statement;
+    },
+  };
+}
+
 function sqliteDatabase(connection: SQLite.Database, url: string): Database {
-  const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: connection }) });
+  const kysely = new Kysely<Tables>({
+    dialect: new ImmediateSqliteDialect({ database: withStatementCache(connection) }),
+  });
   const close = async () => {
     await kysely.destroy();
     // Kysely closes only a connection it has used.
@@ -47,6 +112,7 @@ export function sqliteImage(db: Database): Buffer {
 export function openSqliteImage(image: Buffer): Database {
   const connection = new SQLite(image);
   connection.pragma('foreign_keys = ON');
+  connection.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   return Object.assign(sqliteDatabase(connection, 'sqlite::memory:'), { connection });
 }
 
@@ -70,7 +136,9 @@ async function openSqlite(rest: string, url: string): Promise<Database> {
     connection = new SQLite(file);
     if (!memory) connection.pragma('journal_mode = WAL');
     connection.pragma('foreign_keys = ON');
-    connection.pragma('busy_timeout = 5000');
+    // Wait for a busy database rather than fail: an import in another process writes in short
+    // transactions, so a check-in meets at most one of them.
+    connection.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
     connection.pragma('synchronous = NORMAL');
   } catch (error) {
     throw new Error(`Cannot open the database ${file}: ${(error as Error).message}`, {

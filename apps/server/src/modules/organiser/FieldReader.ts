@@ -114,7 +114,9 @@ export class FieldReader {
   ) {
     for (const field of Object.keys(obj)) {
       if (known.includes(field)) continue;
-      this.add(join(path, field), refused[field] ?? 'is not a field of this format');
+      // Own entries only: "constructor" or "__proto__" would otherwise find Object's own.
+      const reason = Object.hasOwn(refused, field) ? refused[field] : undefined;
+      this.add(join(path, field), reason ?? 'is not a field of this format');
     }
   }
 

@@ -14,6 +14,8 @@ export interface ImportOptions {
   dryRun?: boolean;
   /** Told what is happening during a long import. */
   onProgress?: (message: string) => void;
+  /** Rows per transaction (see `loadEventBundle`). */
+  batchSize?: number;
 }
 
 export interface ImportCounts {
@@ -86,26 +88,68 @@ function safeName(name: string): string {
   return base.replace(/^[-.]+/, '').slice(-80) || 'file';
 }
 
-/** Copies a file into storage under a name made from its content, so a re-import reuses it. */
-function storeFile(source: string, assetsDir: string, eventKey: string): string {
+/**
+ * Copies a file into storage under a name made from its content, so a re-import reuses it.
+ * Returns its address, and its path when this call made it (and so may take it away again).
+ */
+function storeFile(
+  source: string,
+  assetsDir: string,
+  eventKey: string,
+): { address: string; made: string | null } {
   const content = fs.readFileSync(source);
   const digest = createHash('sha256').update(content).digest('hex').slice(0, 16);
   const name = `${digest}-${safeName(source)}`;
   const folder = path.join(assetsDir, 'uploads', eventKey);
   const target = path.join(folder, name);
-  if (!fs.existsSync(target)) {
-    fs.mkdirSync(folder, { recursive: true });
-    const temporary = `${target}.${process.pid}.partial`;
+  const address = `/assets/uploads/${eventKey}/${name}`;
+  if (fs.existsSync(target)) return { address, made: null };
+  fs.mkdirSync(folder, { recursive: true });
+  const temporary = `${target}.${process.pid}.partial`;
+  try {
     fs.writeFileSync(temporary, content);
     fs.renameSync(temporary, target);
+  } catch (error) {
+    fs.rmSync(temporary, { force: true });
+    throw error;
   }
-  return `/assets/uploads/${eventKey}/${name}`;
+  return { address, made: target };
+}
+
+/**
+ * Takes away the files a failed import copied, unless a row refers to one (another import of
+ * the same content may have come in between).
+ */
+async function removeCopies(db: Database, copies: { address: string; made: string }[]) {
+  const k = db.kysely;
+  for (const { address, made } of copies) {
+    const used = await Promise.all([
+      k.selectFrom('events').select('id').where('cover_image_url', '=', address).executeTakeFirst(),
+      k
+        .selectFrom('users')
+        .select('id')
+        .where('profile_image_url', '=', address)
+        .executeTakeFirst(),
+      k
+        .selectFrom('resources')
+        .select('id')
+        .where('attachment_url', '=', address)
+        .executeTakeFirst(),
+    ]);
+    if (used.some(Boolean)) continue;
+    fs.rmSync(made, { force: true });
+    try {
+      fs.rmdirSync(path.dirname(made)); // only when it is empty
+    } catch {
+      // Other files are in it.
+    }
+  }
 }
 
 /**
  * Imports a checked event file: checks it against the database (codes, and the schools,
  * categories and roles it takes from there), gives new people codes, copies its files into
- * storage and writes the event in one transaction. Matching is by the file's keys (people by
+ * storage and writes the event (in short transactions, see `loadEventBundle`). Matching is by the file's keys (people by
  * e-mail), so importing the same file again changes nothing and duplicates nothing.
  */
 export async function importEventFile(
@@ -174,11 +218,22 @@ export async function importEventFile(
     };
   }
 
-  if (validated.files.length > 0) {
+  // The files go first, so that no row the import writes names a file that is not there yet;
+  // if the import fails, the copies it made go again.
+  const copies: { address: string; made: string }[] = [];
+  const fail = async (error: unknown): Promise<never> => {
+    await removeCopies(db, copies).catch(() => undefined);
+    throw error;
+  };
+  try {
     validated.files.forEach((entry, i) => {
       progress(`Copying file ${i + 1} of ${validated.files.length}...`);
-      entry.assign(storeFile(entry.source, options.assetsDir, file.key));
+      const stored = storeFile(entry.source, options.assetsDir, file.key);
+      if (stored.made) copies.push({ address: stored.address, made: stored.made });
+      entry.assign(stored.address);
     });
+  } catch (error) {
+    return fail(error);
   }
 
   progress(`Writing "${file.title}" with ${people.length} people...`);
@@ -212,11 +267,17 @@ export async function importEventFile(
   };
   // About ten progress lines for a large event, none for a small one.
   const step = Math.max(200, Math.ceil(people.length / 10 / 100) * 100);
-  const loaded = await loadEventBundle(db, bundle, {
-    onPerson: (done, total) => {
-      if (done % step === 0 && done < total) progress(`Wrote ${done} of ${total} people...`);
-    },
-  });
+  let loaded;
+  try {
+    loaded = await loadEventBundle(db, bundle, {
+      onPerson: (done, total) => {
+        if (done % step === 0 && done < total) progress(`Wrote ${done} of ${total} people...`);
+      },
+      batchSize: options.batchSize,
+    });
+  } catch (error) {
+    return fail(error);
+  }
   return { ok: true, eventId: loaded.eventId, created: !existingEvent, title: file.title, counts };
 }
 
