@@ -182,17 +182,22 @@ describe('EventDetailScreen', () => {
     },
   );
 
-  it('keeps an empty header and shows empty tabs when the event is not readable', async () => {
+  it.each<[string, FixtureUserKey | 'guest', (ids: { winter: string }) => string]>([
     // The winter event is inactive and the competitor is not a member of it.
+    ['an event the user does not belong to', 'competitor', ({ winter }) => winter],
+    ['an inactive event, to a guest', 'guest', ({ winter }) => winter],
+    ['an event that does not exist', 'competitor', () => '999999'],
+  ])('says "This event could not be found." for %s, with an empty header', async (_, user, id) => {
     const server = await startTestServer();
     const operations = watchOperations(server);
     await renderScreen('EventDetail', EventDetailScreen, {
       server,
-      signInAs: 'competitor',
-      params: { id: server.fixtures.events.winter },
+      ...(user === 'guest' ? { token: 'guest' } : { signInAs: user }),
+      params: { id: id(server.fixtures.events) },
     });
-    await waitFor(() => expect(operations.count('fetchEventDetail')).toBe(1));
-    await waitFor(() => expect(tabs().length).toBe(3));
+    expect(await screen.findByText('This event could not be found.')).toBeTruthy();
+    expect(operations.count('fetchEventDetail')).toBe(1);
+    expect(tabs()).toEqual([]);
     expect(headerTitles()).not.toContain('Winter Cup 2023');
     expect(screen.queryByTestId('header-user-circle-o')).toBeNull();
   });

@@ -23,6 +23,8 @@ export function LoginScreen() {
   const fieldWidth = Math.min(useWindowDimensions().width * 0.75, 480);
 
   const onSubmit = async () => {
+    // Enter in the password field comes here too; the button is disabled meanwhile, Enter is not.
+    if (loading) return;
     reset();
     try {
       const { data } = await login({ variables: { email, password } });
@@ -71,6 +73,8 @@ export function LoginScreen() {
         textContentType="password"
         secureTextEntry
         accessibilityLabel="password"
+        returnKeyType="go"
+        onSubmitEditing={() => void onSubmit()}
       />
       <TouchableOpacity
         accessibilityRole="button"
