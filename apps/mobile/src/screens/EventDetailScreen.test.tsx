@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef } from '../navigation/Navigation';
 import { renderScreen, startTestServer, type FixtureUserKey } from '../testing/renderWithServer';
 import { EventDetailScreen } from './EventDetailScreen';
+import { controlledFetch } from './admin/testing/controlledFetch';
 import { watchOperations } from './watchOperations';
 
 /** A node of the rendered tree. */
@@ -200,5 +201,45 @@ describe('EventDetailScreen', () => {
     expect(tabs()).toEqual([]);
     expect(headerTitles()).not.toContain('Winter Cup 2023');
     expect(screen.queryByTestId('header-user-circle-o')).toBeNull();
+  });
+
+  describe('a failed pull on a tab', () => {
+    beforeEach(() => {
+      jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    });
+    afterEach(() => jest.restoreAllMocks());
+
+    it.each([
+      ['Schedule', 'schedule-list', 'Opening Ceremony'],
+      ['Resources', 'resource-list', 'Help Desk'],
+      ['Announcements', 'announcement-list', 'Welcome'],
+    ])(
+      'on %s keeps what the tab shows, and its failure goes nowhere',
+      async (label, listId, shown) => {
+        const server = await startTestServer();
+        const net = controlledFetch(server.fetch);
+        await renderScreen('EventDetail', EventDetailScreen, {
+          server: Object.assign(Object.create(server), { fetch: net.fetch }),
+          signInAs: 'competitor',
+          params: { id: server.fixtures.events.spring },
+        });
+        await screen.findByText('Opening Ceremony');
+        await act(async () => fireEvent.press(tab(label)));
+        await screen.findByText(shown);
+
+        net.plan(() => 'offline');
+        const before = net.named('fetchEventDetail').length;
+        await act(async () => {
+          screen.UNSAFE_getByProps({ testID: listId }).props.refreshControl.props.onRefresh();
+        });
+        await waitFor(() => expect(net.named('fetchEventDetail').length).toBe(before + 1));
+        // The failure reached the server client, which logs it; jest would fail the test on a
+        // rejection left unhandled.
+        await waitFor(() =>
+          expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^\[Network error\]/)),
+        );
+        expect(screen.getByText(shown)).toBeTruthy();
+      },
+    );
   });
 });

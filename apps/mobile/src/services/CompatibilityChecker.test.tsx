@@ -201,6 +201,21 @@ describe('the version gate', () => {
     expect(memorySecureStore.peek(LAST_VERSION_CHECK_KEY)).toBeUndefined();
   });
 
+  it('acts on the answer at once, without waiting for its time to be stored', async () => {
+    installed.mockReturnValue('1.2.0');
+    const { server } = await versionServer('1.3.0', '1.3.0');
+    const releaseWrite = memorySecureStore.holdNext('set');
+    await renderGate(server);
+    expect(await screen.findByText(UNSUPPORTED_VERSION_TEXT)).toBeTruthy();
+    // The write of the time has begun and is still under way.
+    expect(memorySecureStore.calls().map(({ op, key }) => `${op} ${key}`)).toContain(
+      `set ${LAST_VERSION_CHECK_KEY}`,
+    );
+    expect(memorySecureStore.peek(LAST_VERSION_CHECK_KEY)).toBeUndefined();
+    await act(async () => releaseWrite());
+    await waitFor(() => expect(memorySecureStore.peek(LAST_VERSION_CHECK_KEY)).toBeDefined());
+  });
+
   it('takes the place of the whole app, login screen and all', async () => {
     installed.mockReturnValue('1.0.0');
     const server = await startTestServer();
