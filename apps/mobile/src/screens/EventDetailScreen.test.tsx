@@ -64,6 +64,8 @@ describe('EventDetailScreen', () => {
     await screen.findByText('Opening Ceremony');
     await waitFor(() => expect(headerTitles()).toContain('Spring Games 2024'));
     expect(screen.getByTestId('header-user-circle-o')).toBeTruthy();
+    // A phone pulls its lists to refresh them: no refresh control of its own in the header.
+    expect(screen.queryByTestId('header-refresh')).toBeNull();
   });
 
   it('shows a guest the event without a filter and with the sign-out button', async () => {
