@@ -262,7 +262,7 @@ describe('addresses with ids', () => {
 
   it('puts the event beneath a photo, on its Resources tab', () => {
     const state = fitLinkState(
-      getStateFromPath('events/7/photos/5', NavigationLinkingConfig) as never,
+      getStateFromPath('events/7/photos/5', NavigationLinkingConfig) as { routes: Route[] },
       true,
     ) as { routes: Route[] };
     expect(state.routes[1]).toMatchObject({
