@@ -100,7 +100,7 @@ function EventHeaderRight({ refetch }: { refetch: () => Promise<unknown> }) {
 }
 
 const styles = StyleSheet.create({
-  headerRight: { flexDirection: 'row', alignItems: 'center' },
+  headerRight: { flexDirection: 'row', alignItems: 'center', marginLeft: 10 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   message: { fontSize: 16, textAlign: 'center', padding: 20 },
 });
