@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { TestServer, launchChromium, repoRoot, runJourney, waitUntil } from '../src/harness.ts';
+import { TestServer, launchChromium, repoRoot, runJourney } from '../src/harness.ts';
 
 const BLOCKED_TEXT =
   'You are running a version of the app that is no longer supported. Please update your app to continue using its features.';
@@ -28,6 +28,11 @@ describe('version gate', { timeout: 180_000 }, () => {
   let server: TestServer;
   let browser: Browser;
   const installed = builtVersion();
+  const activeTitle = () => {
+    const active = server.demo.events.find((event) => event.active);
+    assert.ok(active, 'the demo has an active event');
+    return active.title;
+  };
 
   async function setVersions(minimum: string, recommended: string): Promise<void> {
     const result = await server.cli([
@@ -59,55 +64,35 @@ describe('version gate', { timeout: 180_000 }, () => {
     await server?.stop();
   });
 
-  it('blocks the whole app below the minimum version', () =>
-    runJourney(browser, server, { name: 'version-blocked' }, async (j) => {
+  // The web build is always the server's own: the versions the phones need do not apply to it.
+  it('lets the web build in below the minimum version, without "Update now"', () =>
+    runJourney(browser, server, { name: 'version-web-minimum' }, async (j) => {
       await setVersions(bump(installed, 'major'), bump(installed, 'major'));
       await j.goto('/');
-      await j.see(BLOCKED_TEXT);
-      await j.see('Update now');
-      await j.gone('Continue as Guest');
-      assert.deepEqual(j.dialogs, [], 'no update alert over the blocking screen');
-      await j.shot('blocked');
-      j.expectOutside(isStore);
-      await j.tap('Update now');
-      await waitUntil(() => j.blockedRequests.some(isStore), 'the request for the store page');
+      await j.see('Continue as Guest');
+      await j.gone(BLOCKED_TEXT);
+      await j.gone('Update now');
+      await j.tap('Continue as Guest');
+      await j.see(activeTitle());
+      await j.shot('web-below-minimum');
+      assert.deepEqual(j.dialogs, [], 'no update alert either');
+      assert.equal(
+        await j.page.evaluate(() => window.localStorage.getItem('lastVersionCheck')),
+        null,
+        'nothing asked, nothing stored',
+      );
+      assert.ok(!j.blockedRequests.some(isStore), 'nothing leads to the store');
     }));
 
-  it('invites the update once below the recommended version', () =>
-    runJourney(browser, server, { name: 'version-recommended' }, async (j) => {
+  it('invites no update below the recommended version', () =>
+    runJourney(browser, server, { name: 'version-web-recommended' }, async (j) => {
       await setVersions(installed, bump(installed, 'minor'));
       await j.goto('/');
       await j.see('Continue as Guest');
-      await j.page.waitForFunction(() => window.localStorage.getItem('lastVersionCheck') !== null);
-      // The check stands for a day: starting again asks nothing and shows no alert.
-      await j.page.reload();
-      await j.see('Continue as Guest');
-      await j.shot('after-alert');
-      assert.equal(j.dialogs.length, 1, `one update alert, got: ${j.dialogs.join(' | ')}`);
-      assert.match(j.dialogs[0], new RegExp(ALERT_TITLE));
-      assert.match(j.dialogs[0], /A new version of the Brevandy app is available for download\./);
-    }));
-
-  it('opens the store page when the update is accepted', () =>
-    runJourney(browser, server, { name: 'version-update' }, async (j) => {
-      await setVersions(installed, bump(installed, 'minor'));
-      j.onDialog = (dialog) => dialog.accept();
-      j.expectOutside(isStore);
-      await j.goto('/');
-      // The store lies outside: the harness aborted the request, which shows where it went.
-      await waitUntil(() => j.blockedRequests.some(isStore), 'the request for the store page');
-      const store = new URL(j.blockedRequests.find(isStore) ?? '');
-      assert.ok(store.searchParams.get('id'), `the store address names the app: ${store}`);
-      assert.equal(j.dialogs.length, 1);
-    }));
-
-  it('shows neither at the recommended version', () =>
-    runJourney(browser, server, { name: 'version-current' }, async (j) => {
-      await setVersions(installed, installed);
-      await j.goto('/');
-      await j.see('Continue as Guest');
-      await j.page.waitForFunction(() => window.localStorage.getItem('lastVersionCheck') !== null);
-      assert.deepEqual(j.dialogs, []);
-      await j.shot('current');
+      await j.tap('Continue as Guest');
+      await j.see(activeTitle());
+      assert.deepEqual(j.dialogs, [], `no update alert, got: ${j.dialogs.join(' | ')}`);
+      await j.shot('web-below-recommended');
+      assert.doesNotMatch(j.dialogs.join(' '), new RegExp(ALERT_TITLE));
     }));
 });

@@ -77,6 +77,8 @@ export type EventCompetition = {
 };
 
 export type SpiritPointTemplate = {
+  /** Asked for so that the award screen can name its template in its address. */
+  id: string;
   amount: number;
   title: string;
   description: string;
@@ -197,6 +199,7 @@ export const FETCH_EVENT_DETAIL: TypedDocumentNode<EventDetailData, EventDetailV
         }
       }
       spiritPointTemplates {
+        id
         amount
         title
         description

@@ -36,7 +36,8 @@ export function AdminNavigator() {
       <Stack.Screen
         name="CompetitorCheckinScreen"
         component={CompetitorCheckinScreen}
-        options={({ route }) => ({ title: `${route.params.round.name} - Attendance` })}
+        // The screen names its round in the header once the event detail has it.
+        options={{ title: '' }}
       />
       <Stack.Screen
         name="UserLookupScreen"
@@ -46,9 +47,8 @@ export function AdminNavigator() {
       <Stack.Screen
         name="UserProfileScreen"
         component={UserProfileScreen}
-        options={({ route }) => ({
-          title: `${route.params.user.fetchUser?.firstname ?? ''} ${route.params.user.fetchUser?.lastname ?? ''}`,
-        })}
+        // The screen names the person in the header once the lookup has answered.
+        options={{ title: '' }}
       />
       <Stack.Screen
         name="SpiritPointsSelectionScreen"
@@ -68,7 +68,8 @@ export function AdminNavigator() {
       <Stack.Screen
         name="SpectatorCheckinScreen"
         component={SpectatorCheckinScreen}
-        options={({ route }) => ({ title: `${route.params.scheduleEvent.title} - Attendance` })}
+        // The screen names its schedule event in the header once the event detail has it.
+        options={{ title: '' }}
       />
     </Stack.Navigator>
   );

@@ -1,12 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { TestServer } from '@quorvel/server/testing';
+import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 import * as ReactNative from 'react-native';
 import { Linking } from 'react-native';
 
 import { USER_TOKEN } from '../auth/tokenStorage';
 import { memorySecureStore } from '../testing/memorySecureStore';
-import { currentRoute, renderApp } from '../testing/renderWithServer';
-import { DeepLinkMap, fitLinkState } from './linking';
+import { currentRoute, renderApp, startTestServer } from '../testing/renderWithServer';
+import { springRecordId } from '../testing/askServer';
+import { DeepLinkMap, fitLinkState, NavigationLinkingConfig } from './linking';
 import { navigationRef } from './Navigation';
+
+jest.mock('../platform/camera', () => jest.requireActual('../platform/cameraFake'));
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -80,6 +85,22 @@ it('a link "modal" opens the user card, and an unknown path the not-found screen
 
   fireEvent.press(screen.getByText('Go to home screen!'));
   await waitFor(() => expect(currentRoute()?.name).toBe('AuthedEventsList'));
+  // The link put an events list beneath the not-found screen: one list, not two.
+  expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual([
+    'AuthedEventsList',
+  ]);
+});
+
+it('"Go to home screen!" on a not-found screen that started the app leaves one events list', async () => {
+  jest
+    .spyOn(Linking, 'getInitialURL')
+    .mockResolvedValueOnce(`${DeepLinkMap.prefixes[0]}no/such/place`);
+  await renderApp({ signInAs: 'admin' });
+  fireEvent.press(await screen.findByText('Go to home screen!'));
+  await screen.findByText('Spring Games 2024');
+  expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual([
+    'AuthedEventsList',
+  ]);
 });
 
 it('a link that started the app opens once the stored token is adopted', async () => {
@@ -128,5 +149,210 @@ describe('link map', () => {
     ['any link while signed out', state('Modal'), false, 'Login'],
   ])('%s opens %s', (_label, linkState, hasToken, expected) => {
     expect(fitLinkState(linkState, hasToken)?.routes[0].name).toBe(expected);
+  });
+});
+
+describe('addresses with ids', () => {
+  type Route = { name: string; params?: object; state?: { routes: Route[] } };
+
+  /** The routes on the way to the focused one, each with the names of the routes beneath it. */
+  function chain(path: string) {
+    const steps: { stack: string[]; params?: object }[] = [];
+    let state = fitLinkState(getStateFromPath(path, NavigationLinkingConfig) as never, true) as
+      { routes: Route[] } | undefined;
+    while (state) {
+      const top: Route = state.routes[state.routes.length - 1];
+      steps.push({ stack: state.routes.map((route) => route.name), params: top.params });
+      state = top.state;
+    }
+    return steps;
+  }
+
+  it.each<[string, string, { stack: string[]; params?: object }[]]>([
+    [
+      'a competitor check-in',
+      'events/7/admin/competitions/3/rounds/9',
+      [
+        { stack: ['AuthedEventsList', 'EventDetail'], params: { id: '7' } },
+        { stack: ['Admin'] },
+        {
+          stack: ['AdminSettingsScreen', 'CompetitorCheckinScreen'],
+          params: { competitionId: '3', roundId: '9' },
+        },
+      ],
+    ],
+    [
+      'the rounds of a competition',
+      'events/7/admin/competitions/3',
+      [
+        { stack: ['AuthedEventsList', 'EventDetail'], params: { id: '7' } },
+        { stack: ['Admin'] },
+        {
+          stack: ['AdminSettingsScreen', 'CompetitionRoundListScreen'],
+          params: { competitionId: '3' },
+        },
+      ],
+    ],
+    [
+      'a spectator check-in',
+      'events/7/admin/spectators/12',
+      [
+        { stack: ['AuthedEventsList', 'EventDetail'], params: { id: '7' } },
+        { stack: ['Admin'] },
+        {
+          stack: ['AdminSettingsScreen', 'SpectatorCheckinScreen'],
+          params: { scheduleEventId: '12' },
+        },
+      ],
+    ],
+    [
+      'a profile',
+      'events/7/admin/lookup/CMP01',
+      [
+        { stack: ['AuthedEventsList', 'EventDetail'], params: { id: '7' } },
+        { stack: ['Admin'] },
+        { stack: ['AdminSettingsScreen', 'UserProfileScreen'], params: { code: 'CMP01' } },
+      ],
+    ],
+    [
+      'an award of a template',
+      'events/7/admin/spirit-points/award?templateId=4',
+      [
+        { stack: ['AuthedEventsList', 'EventDetail'], params: { id: '7' } },
+        { stack: ['Admin'] },
+        { stack: ['AdminSettingsScreen', 'AwardSpiritPointsScreen'], params: { templateId: '4' } },
+      ],
+    ],
+    [
+      'a custom award, its amount as typed',
+      'events/7/admin/spirit-points/award?description=%20Helping%20out&amount=007',
+      [
+        { stack: ['AuthedEventsList', 'EventDetail'], params: { id: '7' } },
+        { stack: ['Admin'] },
+        {
+          stack: ['AdminSettingsScreen', 'AwardSpiritPointsScreen'],
+          params: { description: ' Helping out', amount: '007' },
+        },
+      ],
+    ],
+    [
+      'a photo, above its event',
+      'events/7/photos/5',
+      [
+        {
+          stack: ['AuthedEventsList', 'EventDetail', 'ResourceDetailModal'],
+          params: { eventId: '7', resourceId: '5' },
+        },
+      ],
+    ],
+    [
+      'a tab of an event',
+      'events/7/announcements',
+      [
+        { stack: ['AuthedEventsList', 'EventDetail'], params: { id: '7' } },
+        { stack: ['Announcements'] },
+      ],
+    ],
+  ])('%s: %s', (_name, path, expected) => {
+    expect(chain(path)).toEqual(expected);
+    // The screen writes the same address back, so a reload finds it again.
+    const state = getStateFromPath(path, NavigationLinkingConfig);
+    expect(getPathFromState(state as never, NavigationLinkingConfig)).toBe(`/${path}`);
+  });
+
+  it('puts the event beneath a photo, on its Resources tab', () => {
+    const state = fitLinkState(
+      getStateFromPath('events/7/photos/5', NavigationLinkingConfig) as { routes: Route[] },
+      true,
+    ) as { routes: Route[] };
+    expect(state.routes[1]).toMatchObject({
+      name: 'EventDetail',
+      params: { id: '7' },
+      state: { routes: [{ name: 'Resources' }] },
+    });
+  });
+});
+
+describe('a reload', () => {
+  type Fixtures = TestServer['fixtures'] & { server: TestServer };
+  const headerTitle = () => (navigationRef.getCurrentOptions() as { title?: string })?.title;
+
+  /** Starts the app on an address, as a reloaded or shared web page does. */
+  async function startOn(path: (ids: Fixtures) => string | Promise<string>) {
+    const server = await startTestServer();
+    const address = await path({ ...server.fixtures, server });
+    jest
+      .spyOn(Linking, 'getInitialURL')
+      .mockResolvedValueOnce(`${DeepLinkMap.prefixes[0]}${address}`);
+    await renderApp({ server, signInAs: 'judge' });
+    return server;
+  }
+
+  it('of a competitor check-in comes back to it, the admin menu beneath', async () => {
+    await startOn(
+      ({ events, competitions, rounds }) =>
+        `events/${events.spring}/admin/competitions/${competitions.robotics}/rounds/${rounds.robotics1}`,
+    );
+    expect(await screen.findByText('Enter user code:')).toBeTruthy();
+    expect(await screen.findByText('Blake Stone CMP02')).toBeTruthy();
+    await waitFor(() => expect(headerTitle()).toBe('Round 1 - Attendance'));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('CompetitorCheckinScreen');
+    type State = { routes: { name: string; state?: State }[] };
+    const event = (navigationRef.getRootState() as unknown as State).routes.at(-1);
+    const admin = event?.state?.routes.find((route) => route.name === 'Admin');
+    expect(admin?.state?.routes.map((route) => route.name)).toEqual([
+      'AdminSettingsScreen',
+      'CompetitorCheckinScreen',
+    ]);
+  });
+
+  it('of a profile looks the person up again', async () => {
+    await startOn(({ events }) => `events/${events.spring}/admin/lookup/CMP01`);
+    expect(await screen.findByText('OLVEN ID: ', { exact: false })).toBeTruthy();
+    await waitFor(() => expect(headerTitle()).toBe('Alex Runner'));
+    expect(navigationRef.getCurrentRoute()).toMatchObject({
+      name: 'UserProfileScreen',
+      params: { code: 'CMP01' },
+    });
+  });
+
+  it('of the photo viewer shows the same photo, its event beneath', async () => {
+    await startOn(
+      async ({ events, server }) =>
+        `events/${events.spring}/photos/${await springRecordId(server, 'resources', 'Venue Map')}`,
+    );
+    const image = await screen.findByTestId('loadable-image');
+    expect(image.props.source.uri).toMatch(/campus-map\.png$/);
+    await waitFor(() => expect(headerTitle()).toBe('Venue Map'));
+    expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual([
+      'AuthedEventsList',
+      'EventDetail',
+      'ResourceDetailModal',
+    ]);
+  });
+
+  it('of a custom award keeps its typed values', async () => {
+    await startOn(
+      ({ events }) =>
+        `events/${events.spring}/admin/spirit-points/award?description=Helping&amount=007`,
+    );
+    await screen.findByText('Enter user code:');
+    expect(screen.getByText('No competitors have been scanned yet.')).toBeTruthy();
+    expect(navigationRef.getCurrentRoute()).toMatchObject({
+      name: 'AwardSpiritPointsScreen',
+      params: { description: 'Helping', amount: '007' },
+    });
+  });
+
+  it('of a staff screen by someone who is not staff there opens the event', async () => {
+    const server = await startTestServer();
+    jest
+      .spyOn(Linking, 'getInitialURL')
+      .mockResolvedValueOnce(
+        `${DeepLinkMap.prefixes[0]}events/${server.fixtures.events.spring}/admin/lookup/CMP01`,
+      );
+    await renderApp({ server, signInAs: 'competitor' });
+    expect(await screen.findByText('Opening Ceremony')).toBeTruthy();
+    expect(screen.queryByText('OLVEN ID: ', { exact: false })).toBeNull();
   });
 });

@@ -1,34 +1,31 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-import type {
-  EventCompetition,
-  Resource,
-  Round,
-  ScheduleEvent,
-  SpiritPointTemplate,
-} from '../api/eventDetail';
-import type { LookupUser } from '../screens/admin/processEventsUsers';
-
-/** A schedule event as the staff lists hand it on: local time texts in startTime and endTime. */
-export type PreparedScheduleEventParam = ScheduleEvent;
-
-/** The user a lookup found, merged from their memberships; the profile's header names them. */
-export type LookupUserParam = LookupUser;
+// Every param is an id or a typed value, never a record: on the web the params are the page's
+// address, so a reload or a shared link must be able to build the screen from them alone.
 
 /** The template built by the custom entry: the amount as it was typed. */
 export type CustomSpiritPointTemplate = { title: 'Custom'; description: string; amount: string };
 
+/**
+ * The award screen's template: a template of the event by its id, or the custom entry's typed
+ * description and amount.
+ */
+export type AwardTemplateParams =
+  | { templateId: string; description?: undefined; amount?: undefined }
+  | { templateId?: undefined; description: string; amount: string };
+
 export type AdminStackParamList = {
   AdminSettingsScreen: undefined;
   CompetitionListScreen: undefined;
-  CompetitionRoundListScreen: { competition: EventCompetition };
-  CompetitorCheckinScreen: { competition: EventCompetition; round: Round };
+  CompetitionRoundListScreen: { competitionId: string };
+  CompetitorCheckinScreen: { competitionId: string; roundId: string };
   UserLookupScreen: undefined;
-  UserProfileScreen: { user: LookupUserParam };
+  /** The looked-up person by user code, as the lookup asked for them. */
+  UserProfileScreen: { code: string };
   SpiritPointsSelectionScreen: undefined;
-  AwardSpiritPointsScreen: { spiritPointTemplate: SpiritPointTemplate | CustomSpiritPointTemplate };
+  AwardSpiritPointsScreen: AwardTemplateParams;
   SpectatorEventListScreen: undefined;
-  SpectatorCheckinScreen: { scheduleEvent: PreparedScheduleEventParam };
+  SpectatorCheckinScreen: { scheduleEventId: string };
 };
 
 export type EventTabParamList = {
@@ -46,7 +43,8 @@ export type RootStackParamList = {
   >;
   NotFound: undefined;
   Modal: undefined;
-  ResourceDetailModal: { resource: Resource };
+  /** A photo of an event's resources; a root modal, so it names its event itself. */
+  ResourceDetailModal: { eventId: string; resourceId: string };
 };
 
 declare global {

@@ -17,3 +17,8 @@ export function isPhysicalDevice(): boolean {
 export function getInstalledAppVersion(): string | null {
   return Application.nativeApplicationVersion ?? null;
 }
+
+/** A phone runs an installed version that may be older than the server supports. */
+export function appliesVersionGate(): boolean {
+  return true;
+}

@@ -15,3 +15,8 @@ export function isPhysicalDevice(): boolean {
 export function getInstalledAppVersion(): string | null {
   return Constants.expoConfig?.version ?? null;
 }
+
+/** The web build is served by the event server itself, so it is always that server's own. */
+export function appliesVersionGate(): boolean {
+  return false;
+}

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef } from '../navigation/Navigation';
 import { renderScreen, startTestServer, type FixtureUserKey } from '../testing/renderWithServer';
 import { EventDetailScreen } from './EventDetailScreen';
+import { controlledFetch } from './admin/testing/controlledFetch';
 import { watchOperations } from './watchOperations';
 
 /** A node of the rendered tree. */
@@ -63,6 +64,8 @@ describe('EventDetailScreen', () => {
     await screen.findByText('Opening Ceremony');
     await waitFor(() => expect(headerTitles()).toContain('Spring Games 2024'));
     expect(screen.getByTestId('header-user-circle-o')).toBeTruthy();
+    // A phone pulls its lists to refresh them: no refresh control of its own in the header.
+    expect(screen.queryByTestId('header-refresh')).toBeNull();
   });
 
   it('shows a guest the event without a filter and with the sign-out button', async () => {
@@ -182,18 +185,63 @@ describe('EventDetailScreen', () => {
     },
   );
 
-  it('keeps an empty header and shows empty tabs when the event is not readable', async () => {
+  it.each<[string, FixtureUserKey | 'guest', (ids: { winter: string }) => string]>([
     // The winter event is inactive and the competitor is not a member of it.
+    ['an event the user does not belong to', 'competitor', ({ winter }) => winter],
+    ['an inactive event, to a guest', 'guest', ({ winter }) => winter],
+    ['an event that does not exist', 'competitor', () => '999999'],
+  ])('says "This event could not be found." for %s, with an empty header', async (_, user, id) => {
     const server = await startTestServer();
     const operations = watchOperations(server);
     await renderScreen('EventDetail', EventDetailScreen, {
       server,
-      signInAs: 'competitor',
-      params: { id: server.fixtures.events.winter },
+      ...(user === 'guest' ? { token: 'guest' } : { signInAs: user }),
+      params: { id: id(server.fixtures.events) },
     });
-    await waitFor(() => expect(operations.count('fetchEventDetail')).toBe(1));
-    await waitFor(() => expect(tabs().length).toBe(3));
+    expect(await screen.findByText('This event could not be found.')).toBeTruthy();
+    expect(operations.count('fetchEventDetail')).toBe(1);
+    expect(tabs()).toEqual([]);
     expect(headerTitles()).not.toContain('Winter Cup 2023');
     expect(screen.queryByTestId('header-user-circle-o')).toBeNull();
+  });
+
+  describe('a failed pull on a tab', () => {
+    beforeEach(() => {
+      jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    });
+    afterEach(() => jest.restoreAllMocks());
+
+    it.each([
+      ['Schedule', 'schedule-list', 'Opening Ceremony'],
+      ['Resources', 'resource-list', 'Help Desk'],
+      ['Announcements', 'announcement-list', 'Welcome'],
+    ])(
+      'on %s keeps what the tab shows, and its failure goes nowhere',
+      async (label, listId, shown) => {
+        const server = await startTestServer();
+        const net = controlledFetch(server.fetch);
+        await renderScreen('EventDetail', EventDetailScreen, {
+          server: Object.assign(Object.create(server), { fetch: net.fetch }),
+          signInAs: 'competitor',
+          params: { id: server.fixtures.events.spring },
+        });
+        await screen.findByText('Opening Ceremony');
+        await act(async () => fireEvent.press(tab(label)));
+        await screen.findByText(shown);
+
+        net.plan(() => 'offline');
+        const before = net.named('fetchEventDetail').length;
+        await act(async () => {
+          screen.UNSAFE_getByProps({ testID: listId }).props.refreshControl.props.onRefresh();
+        });
+        await waitFor(() => expect(net.named('fetchEventDetail').length).toBe(before + 1));
+        // The failure reached the server client, which logs it; jest would fail the test on a
+        // rejection left unhandled.
+        await waitFor(() =>
+          expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^\[Network error\]/)),
+        );
+        expect(screen.getByText(shown)).toBeTruthy();
+      },
+    );
   });
 });

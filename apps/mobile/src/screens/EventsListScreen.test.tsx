@@ -101,3 +101,24 @@ it('shows "Loading..." until the first answer arrives', async () => {
   expect(await screen.findByText('Spring Games 2024')).toBeTruthy();
   expect(screen.queryByText('Loading...')).toBeNull();
 });
+
+it('keeps the list in view while a refresh is on its way, then shows its answer', async () => {
+  const server = await startTestServer();
+  await renderApp({ server, token: 'guest' });
+  await screen.findByText('Autumn Open');
+  await server.db.kysely
+    .updateTable('events')
+    .set({ title: 'Autumn Open, renamed' })
+    .where('id', '=', Number(server.fixtures.events.autumn))
+    .execute();
+  const slow = holdRequests(server, 'fetchActiveEvents');
+  await act(async () => {
+    fireEvent(screen.getByTestId('events-list'), 'refresh');
+  });
+  await waitFor(() => expect(slow.held()).toBe(1));
+  // The refresh is in flight: the rows stay, and "Loading..." does not take their place.
+  expect(screen.queryByText('Loading...')).toBeNull();
+  expect(rowTitles().sort()).toEqual(['Autumn Open', 'Spring Games 2024']);
+  await slow.release();
+  expect(await screen.findByText('Autumn Open, renamed')).toBeTruthy();
+});

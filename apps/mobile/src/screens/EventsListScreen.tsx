@@ -16,7 +16,10 @@ type Props = NativeStackScreenProps<RootStackParamList, 'AuthedEventsList'>;
 
 export function EventsListScreen({ navigation }: Props) {
   const isGuest = !!useToken()?.isGuest;
-  const { data, loading, refetch } = useQuery(isGuest ? UNAUTHED_MY_EVENTS : MY_EVENTS);
+  const { data, loading, refetch } = useQuery(isGuest ? UNAUTHED_MY_EVENTS : MY_EVENTS, {
+    // `loading` stands for the first answer only: a refresh keeps the list in view.
+    notifyOnNetworkStatusChange: false,
+  });
   const events: EventSummary[] = data?.events ?? [];
   // The push token's upload also holds the list back until it has been answered.
   const { uploading } = usePushRegistration();

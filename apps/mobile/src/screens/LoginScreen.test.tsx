@@ -109,3 +109,19 @@ it('opens the sign-up page on the server', async () => {
   });
   expect(Linking.openURL).toHaveBeenCalledWith('http://127.0.0.1:4300/sign_up');
 });
+
+it('signs in with Enter in the password field, as the button does, and only once', async () => {
+  const server = await startTestServer();
+  const slow = holdRequests(server, 'mutation login');
+  await renderApp({ server });
+  await screen.findByPlaceholderText('email');
+  fillIn(server.fixtures.users.admin.email, server.fixtures.password);
+  fireEvent(screen.getByPlaceholderText('password'), 'submitEditing');
+  expect(await screen.findByText('Logging in...')).toBeTruthy();
+  // A second Enter while the first sign-in is under way starts none of its own.
+  fireEvent(screen.getByPlaceholderText('password'), 'submitEditing');
+  await slow.release();
+  expect(await screen.findByText('Spring Games 2024')).toBeTruthy();
+  expect(currentRoute()?.name).toBe('AuthedEventsList');
+  expect(slow.held()).toBe(1);
+});

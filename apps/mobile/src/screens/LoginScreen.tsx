@@ -1,5 +1,5 @@
 import { useMutation } from '@apollo/client/react';
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { StyleSheet, TouchableOpacity, useWindowDimensions } from 'react-native';
 
 import { settings } from '../auth/config';
@@ -22,7 +22,12 @@ export function LoginScreen() {
   // Three quarters of the screen, kept to a readable width in a wide browser window.
   const fieldWidth = Math.min(useWindowDimensions().width * 0.75, 480);
 
+  // Enter in the password field submits as the button does; unlike the button it cannot be
+  // disabled, so a sign-in under way keeps a second one from starting.
+  const submitting = useRef(false);
   const onSubmit = async () => {
+    if (submitting.current) return;
+    submitting.current = true;
     reset();
     try {
       const { data } = await login({ variables: { email, password } });
@@ -38,6 +43,8 @@ export function LoginScreen() {
       // The server client has logged the failure; the user reads the server's own words.
       const serverMessage = firstServerErrorMessage(error);
       if (serverMessage !== undefined) setMessage(serverMessage);
+    } finally {
+      submitting.current = false;
     }
   };
 
@@ -71,6 +78,8 @@ export function LoginScreen() {
         textContentType="password"
         secureTextEntry
         accessibilityLabel="password"
+        returnKeyType="go"
+        onSubmitEditing={() => void onSubmit()}
       />
       <TouchableOpacity
         accessibilityRole="button"

@@ -14,7 +14,15 @@ export function NotFoundScreen({
       <ThemedText style={styles.title}>This screen does not exist.</ThemedText>
       <TouchableOpacity
         accessibilityRole="link"
-        onPress={() => navigation.replace('AuthedEventsList')}
+        onPress={() => {
+          // A link opens this screen with the events list beneath it: go back to that one rather
+          // than put a second list in the stack.
+          if (navigation.getState().routes.some((route) => route.name === 'AuthedEventsList')) {
+            navigation.popTo('AuthedEventsList');
+          } else {
+            navigation.replace('AuthedEventsList');
+          }
+        }}
         style={styles.link}
       >
         <ThemedText style={styles.linkText}>Go to home screen!</ThemedText>

@@ -17,6 +17,7 @@ jest.mock('../platform/device', () => ({
   supportsPushNotifications: jest.fn(() => false),
   isPhysicalDevice: jest.fn(() => true),
   getInstalledAppVersion: jest.fn(() => '1.0.0'),
+  appliesVersionGate: jest.fn(() => true),
 }));
 const installed = getInstalledAppVersion as jest.Mock;
 
@@ -198,6 +199,21 @@ describe('the version gate', () => {
     expect(screen.getByText('the app')).toBeTruthy();
     expect(alert).not.toHaveBeenCalled();
     expect(memorySecureStore.peek(LAST_VERSION_CHECK_KEY)).toBeUndefined();
+  });
+
+  it('acts on the answer at once, without waiting for its time to be stored', async () => {
+    installed.mockReturnValue('1.2.0');
+    const { server } = await versionServer('1.3.0', '1.3.0');
+    const releaseWrite = memorySecureStore.holdNext('set');
+    await renderGate(server);
+    expect(await screen.findByText(UNSUPPORTED_VERSION_TEXT)).toBeTruthy();
+    // The write of the time has begun and is still under way.
+    expect(memorySecureStore.calls().map(({ op, key }) => `${op} ${key}`)).toContain(
+      `set ${LAST_VERSION_CHECK_KEY}`,
+    );
+    expect(memorySecureStore.peek(LAST_VERSION_CHECK_KEY)).toBeUndefined();
+    await act(async () => releaseWrite());
+    await waitFor(() => expect(memorySecureStore.peek(LAST_VERSION_CHECK_KEY)).toBeDefined());
   });
 
   it('takes the place of the whole app, login screen and all', async () => {

@@ -17,6 +17,7 @@ jest.mock('../platform/device', () => ({
   supportsPushNotifications: jest.fn(() => true),
   isPhysicalDevice: jest.fn(() => true),
   getInstalledAppVersion: jest.fn(() => '1.0.0'),
+  appliesVersionGate: jest.fn(() => true),
 }));
 
 const push = jest.mocked(Notifications);

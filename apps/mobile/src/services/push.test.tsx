@@ -18,6 +18,7 @@ jest.mock('../platform/device', () => ({
   supportsPushNotifications: jest.fn(() => true),
   isPhysicalDevice: jest.fn(() => true),
   getInstalledAppVersion: jest.fn(() => '1.0.0'),
+  appliesVersionGate: jest.fn(() => true),
 }));
 
 // The push service itself is the jest setup's stand-in (every call a jest.fn).

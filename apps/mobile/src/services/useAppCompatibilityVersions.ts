@@ -7,7 +7,7 @@ import {
   compareAppVersions,
   type CompatibilityFlags,
 } from './versionCheck';
-import { getInstalledAppVersion } from '../platform/device';
+import { appliesVersionGate, getInstalledAppVersion } from '../platform/device';
 
 /**
  * Runs the version check once, when the component that uses it first shows, and yields the flags
@@ -26,12 +26,17 @@ export function useAppCompatibilityVersions(): CompatibilityFlags {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void checkVersionIfNecessary(async () => {
-      const result = await latestClient.current.query({ query: APP_VERSION });
-      return result.data;
-    }).then((result) => {
-      if (result.checked) setRecord(result.record);
-    });
+    // The web build is always the server's own: there is nothing to update, and a minimum set
+    // for the phones must not shut the browser out.
+    if (!appliesVersionGate()) return;
+    void checkVersionIfNecessary(
+      async () => {
+        const result = await latestClient.current.query({ query: APP_VERSION });
+        return result.data;
+      },
+      undefined,
+      setRecord,
+    );
   }, []);
 
   return compareAppVersions(getInstalledAppVersion(), record);

@@ -61,12 +61,14 @@ export type VersionCheckResult =
 
 /**
  * Asks the server for the supported versions unless a check succeeded within the last day. The
- * time is written only after an answer with data has been handled, so a failed query is asked
- * again at the next start; a failing write still lets this run follow the answer.
+ * answer is handed to `onAnswer` as soon as it arrives, before the time is written: the gate acts
+ * on it whatever the store does. The time is written only after an answer with data, so a failed
+ * query is asked again at the next start; a failing write still lets this run follow the answer.
  */
 export async function checkVersionIfNecessary(
   fetchVersions: () => Promise<{ appVersion?: AppVersionRecord | null } | null | undefined>,
   now: () => Date = () => new Date(),
+  onAnswer: (record: AppVersionRecord | null) => void = () => undefined,
 ): Promise<VersionCheckResult> {
   let lastCheck: Date | null;
   try {
@@ -83,6 +85,7 @@ export async function checkVersionIfNecessary(
   }
   if (!data) return { checked: false };
   const record = data.appVersion ?? null;
+  onAnswer(record);
   try {
     await setLastVersionCheck(now());
   } catch {

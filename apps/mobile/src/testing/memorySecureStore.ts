@@ -8,10 +8,13 @@ type Operation = 'get' | 'set' | 'delete';
 const values = new Map<string, string>();
 const failures: Operation[] = [];
 const calls: { op: Operation; key: string; value?: string }[] = [];
+const holds: { op: Operation; gate: Promise<void> }[] = [];
 
 function later<T>(op: Operation, work: () => T): Promise<T> {
+  const held = holds.findIndex((hold) => hold.op === op);
+  const gate = held >= 0 ? holds.splice(held, 1)[0].gate : Promise.resolve();
   // A microtask rather than a timer, so tests with fake timers still see the store answer.
-  return Promise.resolve().then(() => {
+  return gate.then(() => {
     const index = failures.indexOf(op);
     if (index >= 0) {
       failures.splice(index, 1);
@@ -54,6 +57,15 @@ export const memorySecureStore = {
   failNext(op: Operation): void {
     failures.push(op);
   },
+  /**
+   * Keeps the next operation of that kind from finishing until the returned function is called,
+   * as a slow store would.
+   */
+  holdNext(op: Operation): () => void {
+    let release: () => void = () => undefined;
+    holds.push({ op, gate: new Promise<void>((resolve) => (release = resolve)) });
+    return () => release();
+  },
   /** The operations made since the last reset, in call order. */
   calls(): readonly { op: Operation; key: string; value?: string }[] {
     return calls;
@@ -62,5 +74,6 @@ export const memorySecureStore = {
     values.clear();
     failures.length = 0;
     calls.length = 0;
+    holds.length = 0;
   },
 };

@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { startTestServer } from '../../testing/renderWithServer';
 import {
@@ -57,8 +57,8 @@ describe('the staff stack', () => {
     expect(stem).toBeTruthy();
 
     fireEvent.press(screen.getByText('Robotics'));
-    const { competition } = currentAdminRoute()?.params as { competition: { id: string } };
-    expect(competition.id).toBe(server.fixtures.competitions.robotics);
+    const competitionId = server.fixtures.competitions.robotics;
+    expect(currentAdminRoute()).toMatchObject({ params: { competitionId } });
     expect(headerTitle()).toBe('Competition Attendance');
     expect(screen.getAllByText(/^Round \d$/).map((n) => n.props.children)).toEqual([
       'Round 1',
@@ -68,9 +68,9 @@ describe('the staff stack', () => {
     fireEvent.press(screen.getByText('Round 1'));
     expect(currentAdminRoute()).toMatchObject({
       name: 'CompetitorCheckinScreen',
-      params: { competition, round: { id: server.fixtures.rounds.robotics1, name: 'Round 1' } },
+      params: { competitionId, roundId: server.fixtures.rounds.robotics1 },
     });
-    expect(headerTitle()).toBe('Round 1 - Attendance');
+    await waitFor(() => expect(headerTitle()).toBe('Round 1 - Attendance'));
   });
 
   it('lists schedule events under the local day they start, and hands the prepared one on', async () => {
@@ -94,33 +94,15 @@ describe('the staff stack', () => {
     fireEvent.press(screen.getByText('Night Quiz'));
     expect(currentAdminRoute()).toMatchObject({
       name: 'SpectatorCheckinScreen',
-      params: {
-        scheduleEvent: {
-          id: server.fixtures.scheduleEvents.lateNight,
-          startTime: '2024-03-09 09:00:00 pm',
-          endTime: '2024-03-10 01:00:00 am',
-        },
-      },
+      params: { scheduleEventId: server.fixtures.scheduleEvents.lateNight },
     });
-    expect(headerTitle()).toBe('Night Quiz - Attendance');
+    await waitFor(() => expect(headerTitle()).toBe('Night Quiz - Attendance'));
   });
 
   it('names the profile after the looked-up person', async () => {
     const server = await startTestServer();
-    await renderAdminScreen(
-      {
-        name: 'UserProfileScreen',
-        params: {
-          user: {
-            fetchUser: { firstname: 'Alex', lastname: 'Runner', code: 'CMP01' },
-            teams: [],
-            fetchMembers: [],
-          },
-        },
-      },
-      { server },
-    );
-    expect(headerTitle()).toBe('Alex Runner');
+    await renderAdminScreen({ name: 'UserProfileScreen', params: { code: 'CMP01' } }, { server });
+    await waitFor(() => expect(headerTitle()).toBe('Alex Runner'));
     expect(within(screen.root).getByText('OLVEN ID: ', { exact: false })).toBeTruthy();
   });
 });

@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { useEventQuery } from '../../api/eventDetail';
 import { useGetEvent } from '../../api/EventProvider';
+import { refreshQuietly } from '../../api/refreshQuietly';
 import type { AdminStackParamList } from '../../navigation/types';
 import { StaffList } from './StaffList';
 
@@ -31,7 +32,7 @@ export function AdminScreen({ navigation }: Props) {
       label={(item) => item.label}
       onPress={(item) => navigation.navigate(item.route)}
       refreshing={loading}
-      onRefresh={() => void refetch()}
+      onRefresh={() => refreshQuietly(refetch)}
     />
   );
 }

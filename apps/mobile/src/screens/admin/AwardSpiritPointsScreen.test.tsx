@@ -2,8 +2,8 @@ import type { TestServer } from '@quorvel/server/testing';
 import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
 
-import type { SpiritPointTemplate } from '../../api/eventDetail';
-import type { CustomSpiritPointTemplate } from '../../navigation/types';
+import type { AwardTemplateParams } from '../../navigation/types';
+import { springRecordId } from '../../testing/askServer';
 import { startTestServer } from '../../testing/renderWithServer';
 import { controlledFetch, gate } from './testing/controlledFetch';
 import {
@@ -20,18 +20,15 @@ configure({ asyncUtilTimeout: 10_000 });
 
 type Net = ReturnType<typeof controlledFetch>;
 
-const TEMPLATE: SpiritPointTemplate = {
-  title: 'Great Sportsmanship',
-  description: 'For great sportsmanship',
-  amount: 10,
-  __typename: 'SpiritPointTemplate',
-};
-
-async function openAward(template: SpiritPointTemplate | CustomSpiritPointTemplate = TEMPLATE) {
+/** The custom entry's typed values, or (by default) the event's "Great Sportsmanship", 10 points. */
+async function openAward(template?: { title: 'Custom'; description: string; amount: string }) {
   const server = await startTestServer();
   const net = controlledFetch(server.fetch);
+  const params: AwardTemplateParams = template
+    ? { description: template.description, amount: template.amount }
+    : { templateId: await springRecordId(server, 'spiritPointTemplates', 'Great Sportsmanship') };
   await renderAdminScreen(
-    { name: 'AwardSpiritPointsScreen', params: { spiritPointTemplate: template } },
+    { name: 'AwardSpiritPointsScreen', params },
     { server: Object.assign(Object.create(server) as TestServer, { fetch: net.fetch }) },
   );
   await scannerReady();
@@ -165,7 +162,7 @@ describe('AwardSpiritPointsSchool', () => {
     });
   };
 
-  async function openSchools(template?: SpiritPointTemplate | CustomSpiritPointTemplate) {
+  async function openSchools(template?: { title: 'Custom'; description: string; amount: string }) {
     const opened = await openAward(template);
     fireEvent.press(screen.getByText('Schools'));
     await waitFor(() => expect(pickerItems().length).toBeGreaterThan(1));

@@ -5,17 +5,28 @@ import { Button, StyleSheet, View } from 'react-native';
 import { useGetEvent } from '../../api/EventProvider';
 import type { AdminStackParamList } from '../../navigation/types';
 import { ThemedView } from '../../theme/Themed';
+import { RecordGate } from '../RecordGate';
 import { AwardSpiritPointsSchool } from './AwardSpiritPointsSchool';
 import { AwardSpiritPointsStudent } from './AwardSpiritPointsStudent';
 import { STAFF_BUTTON_COLOR } from './QRScanner';
+import { useAwardTemplate, type AwardTemplate } from './useAwardTemplate';
 
 type Props = NativeStackScreenProps<AdminStackParamList, 'AwardSpiritPointsScreen'>;
 
 type Panel = 'Students' | 'Schools';
 
-/** Awards the chosen template to students by code, or to a school from a list. */
+/** The template that the address names: one of the event's by id, or a custom one. */
 export function AwardSpiritPointsScreen({ route }: Props) {
-  const { spiritPointTemplate } = route.params;
+  const lookup = useAwardTemplate(route.params);
+  return (
+    <RecordGate lookup={lookup} missingText="This spirit point template could not be found.">
+      {(spiritPointTemplate) => <AwardSpiritPoints spiritPointTemplate={spiritPointTemplate} />}
+    </RecordGate>
+  );
+}
+
+/** Awards the chosen template to students by code, or to a school from a list. */
+function AwardSpiritPoints({ spiritPointTemplate }: { spiritPointTemplate: AwardTemplate }) {
   const { eventId } = useGetEvent();
   const [panel, setPanel] = useState<Panel>('Students');
   const template = {

@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { useEventQuery } from '../../api/eventDetail';
 import { useGetEvent } from '../../api/EventProvider';
+import { refreshQuietly } from '../../api/refreshQuietly';
 import type { AdminStackParamList } from '../../navigation/types';
 import { buildCategorySections } from './buildCategorySections';
 import { StaffSectionList } from './StaffList';
@@ -18,9 +19,11 @@ export function CompetitionListScreen({ navigation }: Props) {
       sections={competitions ? buildCategorySections(competitions) : undefined}
       keyExtractor={(competition) => competition.id}
       label={(competition) => competition.title}
-      onPress={(competition) => navigation.navigate('CompetitionRoundListScreen', { competition })}
+      onPress={(competition) =>
+        navigation.navigate('CompetitionRoundListScreen', { competitionId: competition.id })
+      }
       refreshing={loading}
-      onRefresh={() => void refetch()}
+      onRefresh={() => refreshQuietly(refetch)}
     />
   );
 }

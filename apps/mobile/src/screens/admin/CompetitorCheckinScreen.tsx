@@ -2,8 +2,10 @@ import { useApolloClient, useQuery } from '@apollo/client/react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet } from 'react-native';
 
+import type { Round } from '../../api/eventDetail';
 import type { AdminStackParamList } from '../../navigation/types';
 import { ThemedView } from '../../theme/Themed';
+import { RecordGate } from '../RecordGate';
 import { AlertBanner } from './AlertBanner';
 import { buildCheckedInCompetitors } from './buildCheckedInCompetitors';
 import { CheckinListArea } from './CheckinListArea';
@@ -16,12 +18,22 @@ import {
 import { QRScanner } from './QRScanner';
 import { requireData, requireFreshData } from './requireData';
 import { useScanSubmissionFlow } from './ScanSubmissionFlow';
+import { useRoundOfRoute } from './useRoundOfRoute';
 
 type Props = NativeStackScreenProps<AdminStackParamList, 'CompetitorCheckinScreen'>;
 
+/** The round that the address names, once the event detail has it. */
+export function CompetitorCheckinScreen({ route, navigation }: Props) {
+  const lookup = useRoundOfRoute(route.params, navigation);
+  return (
+    <RecordGate lookup={lookup} missingText="This round could not be found.">
+      {({ round }) => <CompetitorCheckin round={round} />}
+    </RecordGate>
+  );
+}
+
 /** Checks competitors in to one round and lists who is checked in, earliest first. */
-export function CompetitorCheckinScreen({ route }: Props) {
-  const { round } = route.params;
+function CompetitorCheckin({ round }: { round: Round }) {
   const client = useApolloClient();
   // The round's id goes to the server exactly as received.
   const variables = { id: round.id };

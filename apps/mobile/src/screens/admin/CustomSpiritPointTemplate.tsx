@@ -48,9 +48,7 @@ export function CustomSpiritPointTemplate() {
               disabled={!canContinue}
               onPress={() =>
                 // Both texts travel exactly as entered: the amount stays text.
-                navigation.navigate('AwardSpiritPointsScreen', {
-                  spiritPointTemplate: { title: 'Custom', description, amount },
-                })
+                navigation.navigate('AwardSpiritPointsScreen', { description, amount })
               }
             />
           </View>

@@ -21,12 +21,11 @@ function throughNet(server: TestServer, net: Net): TestServer {
 async function openRound(): Promise<Context> {
   const server = await startTestServer();
   const net = controlledFetch(server.fetch);
-  const { robotics } = server.fixtures.competitions;
-  const round = { id: server.fixtures.rounds.robotics1, name: 'Round 1' };
+  const { competitions, rounds } = server.fixtures;
   await renderAdminScreen(
     {
       name: 'CompetitorCheckinScreen',
-      params: { competition: { id: robotics, title: 'Robotics', rounds: [round] }, round },
+      params: { competitionId: competitions.robotics, roundId: rounds.robotics1 },
     },
     { server: throughNet(server, net) },
   );
@@ -39,16 +38,11 @@ async function openRound(): Promise<Context> {
 async function openOpeningCeremony(): Promise<Context> {
   const server = await startTestServer();
   const net = controlledFetch(server.fetch);
-  const scheduleEvent = {
-    id: server.fixtures.scheduleEvents.opening,
-    title: 'Opening Ceremony',
-    type: 'other',
-    startTime: '2024-03-08 09:00:00 am',
-    endTime: '2024-03-08 10:00:00 am',
-    isParticipatingInEvent: false,
-  };
   await renderAdminScreen(
-    { name: 'SpectatorCheckinScreen', params: { scheduleEvent } },
+    {
+      name: 'SpectatorCheckinScreen',
+      params: { scheduleEventId: server.fixtures.scheduleEvents.opening },
+    },
     { server: throughNet(server, net) },
   );
   await scannerReady();
@@ -247,11 +241,11 @@ describe('the scan submission flow, on competitor check-in', () => {
     const net = controlledFetch(server.fetch);
     const firstLoad = gate();
     net.plan((op) => (op.operationName === 'fetchRoundDetail' ? firstLoad.hold : 'pass'));
-    const round = { id: server.fixtures.rounds.robotics1, name: 'Round 1' };
+    const { competitions, rounds } = server.fixtures;
     await renderAdminScreen(
       {
         name: 'CompetitorCheckinScreen',
-        params: { competition: { id: '0', title: 'Robotics', rounds: [round] }, round },
+        params: { competitionId: competitions.robotics, roundId: rounds.robotics1 },
       },
       { server: throughNet(server, net) },
     );

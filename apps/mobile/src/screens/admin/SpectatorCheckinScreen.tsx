@@ -2,8 +2,10 @@ import { useApolloClient, useQuery } from '@apollo/client/react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet } from 'react-native';
 
+import type { ScheduleEvent } from '../../api/eventDetail';
 import type { AdminStackParamList } from '../../navigation/types';
 import { ThemedView } from '../../theme/Themed';
+import { RecordGate } from '../RecordGate';
 import { AlertBanner } from './AlertBanner';
 import { CheckinListArea } from './CheckinListArea';
 import type { CheckinUser } from './CompetitorCheckinScreen.documents';
@@ -16,12 +18,23 @@ import {
   FETCH_SCHEDULE_EVENT_DETAIL,
   type CheckInAttendeeData,
 } from './SpectatorCheckinScreen.documents';
+import { useScheduleEventOfRoute } from './useScheduleEventOfRoute';
 
 type Props = NativeStackScreenProps<AdminStackParamList, 'SpectatorCheckinScreen'>;
 
+/** The schedule event that the address names, once the event detail has it. */
+export function SpectatorCheckinScreen({ route, navigation }: Props) {
+  const lookup = useScheduleEventOfRoute(route.params, navigation);
+  return (
+    <RecordGate lookup={lookup} missingText="This schedule event could not be found.">
+      {(scheduleEvent) => <SpectatorCheckin scheduleEvent={scheduleEvent} />}
+    </RecordGate>
+  );
+}
+
 /** Checks spectators in to one schedule event and lists who is checked in, latest first. */
-export function SpectatorCheckinScreen({ route }: Props) {
-  const scheduleEventId = parseInt(route.params.scheduleEvent.id, 10);
+function SpectatorCheckin({ scheduleEvent }: { scheduleEvent: ScheduleEvent }) {
+  const scheduleEventId = parseInt(scheduleEvent.id, 10);
   const client = useApolloClient();
   const variables = { id: scheduleEventId };
   const { data, loading, refetch } = useQuery(FETCH_SCHEDULE_EVENT_DETAIL, {

@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { useEventQuery } from '../../api/eventDetail';
 import { useGetEvent } from '../../api/EventProvider';
+import { refreshQuietly } from '../../api/refreshQuietly';
 import type { AdminStackParamList } from '../../navigation/types';
 import { buildSectionedScheduleEvents } from './buildSectionedScheduleEvents';
 import { StaffSectionList } from './StaffList';
@@ -18,9 +19,11 @@ export function SpectatorEventListScreen({ navigation }: Props) {
       sections={schedule ? buildSectionedScheduleEvents(schedule) : undefined}
       keyExtractor={(scheduleEvent) => scheduleEvent.id}
       label={(scheduleEvent) => scheduleEvent.title}
-      onPress={(scheduleEvent) => navigation.navigate('SpectatorCheckinScreen', { scheduleEvent })}
+      onPress={(scheduleEvent) =>
+        navigation.navigate('SpectatorCheckinScreen', { scheduleEventId: scheduleEvent.id })
+      }
       refreshing={loading}
-      onRefresh={() => void refetch()}
+      onRefresh={() => refreshQuietly(refetch)}
     />
   );
 }

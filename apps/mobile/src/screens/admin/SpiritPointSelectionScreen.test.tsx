@@ -1,5 +1,6 @@
 import { configure, fireEvent, screen } from '@testing-library/react-native';
 
+import { springRecordId } from '../../testing/askServer';
 import { startTestServer } from '../../testing/renderWithServer';
 import { currentAdminRoute, renderAdminScreen } from './testing/renderAdminScreen';
 
@@ -33,20 +34,15 @@ describe('SpiritPointSelectionScreen', () => {
     expect(screen.getByText('5 points')).toBeTruthy();
   });
 
-  it('hands a server template on exactly as received', async () => {
-    await openTemplates();
+  it('hands a server template on by its id, and the award screen finds it as received', async () => {
+    const server = await openTemplates();
     fireEvent.press(screen.getByText('Great Sportsmanship'));
+    const templateId = await springRecordId(server, 'spiritPointTemplates', 'Great Sportsmanship');
     expect(currentAdminRoute()).toMatchObject({
       name: 'AwardSpiritPointsScreen',
-      params: {
-        spiritPointTemplate: {
-          title: 'Great Sportsmanship',
-          description: 'For great sportsmanship',
-          amount: 10,
-          __typename: 'SpiritPointTemplate',
-        },
-      },
+      params: { templateId },
     });
+    expect(await screen.findByText('Enter user code:')).toBeTruthy();
   });
 
   it.each([
@@ -71,7 +67,7 @@ describe('SpiritPointSelectionScreen', () => {
       // Both texts travel exactly as typed: the amount stays text.
       expect(currentAdminRoute()).toMatchObject({
         name: 'AwardSpiritPointsScreen',
-        params: { spiritPointTemplate: { title: 'Custom', description, amount } },
+        params: { description, amount },
       });
     } else {
       expect(currentAdminRoute()?.name).toBe('SpiritPointsSelectionScreen');

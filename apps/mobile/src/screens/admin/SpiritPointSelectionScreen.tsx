@@ -2,6 +2,7 @@ import { FlatList, RefreshControl, StyleSheet } from 'react-native';
 
 import { useEventQuery, type SpiritPointTemplate } from '../../api/eventDetail';
 import { useGetEvent } from '../../api/EventProvider';
+import { refreshQuietly } from '../../api/refreshQuietly';
 import { Spacer } from '../../theme/Spacer';
 import { ThemedText, ThemedView } from '../../theme/Themed';
 import { SpiritPointTemplateItem, type CustomEntry } from './SpiritPointTemplateItem';
@@ -26,7 +27,9 @@ export function SpiritPointSelectionScreen() {
           </ThemedText>
         }
         ItemSeparatorComponent={() => <Spacer height={10} />}
-        refreshControl={<RefreshControl refreshing={loading} onRefresh={() => void refetch()} />}
+        refreshControl={
+          <RefreshControl refreshing={loading} onRefresh={() => refreshQuietly(refetch)} />
+        }
         renderItem={({ item }) => <SpiritPointTemplateItem item={item} />}
         keyboardShouldPersistTaps="handled"
       />

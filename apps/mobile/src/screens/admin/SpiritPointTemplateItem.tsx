@@ -22,9 +22,7 @@ export function SpiritPointTemplateItem({ item }: { item: SpiritPointTemplate | 
     <Pressable
       style={[styles.card, { backgroundColor: spiritPointCardColor(scheme) }]}
       accessibilityRole="button"
-      onPress={() =>
-        navigation.navigate('AwardSpiritPointsScreen', { spiritPointTemplate: template })
-      }
+      onPress={() => navigation.navigate('AwardSpiritPointsScreen', { templateId: template.id })}
     >
       <ThemedText style={styles.title}>{template.title}</ThemedText>
       <ThemedText style={styles.line}>{template.description}</ThemedText>

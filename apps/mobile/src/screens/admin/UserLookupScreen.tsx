@@ -34,34 +34,33 @@ export function UserLookupScreen({ navigation }: Props) {
     };
   }, []);
 
-  const openProfile = (user: ReturnType<typeof processEventsUsers>) => {
+  // The profile is named by the code as it was looked up: it finds the answer in the cache.
+  const openProfile = (code: string) => {
     const state = navigation.getState();
     const top = state.routes[state.routes.length - 1];
     if (top?.name === 'UserProfileScreen') {
       // A later answer for a badge seen several times shows in place of the open profile, so
       // the back action still leads straight to the lookup.
       navigation.dispatch({
-        ...StackActions.replace('UserProfileScreen', { user }),
+        ...StackActions.replace('UserProfileScreen', { code }),
         source: top.key,
         target: state.key,
       });
     } else {
-      navigation.navigate('UserProfileScreen', { user });
+      navigation.navigate('UserProfileScreen', { code });
     }
   };
 
   const onBarCodeScanned = (code: string) => {
     setRunning((count) => count + 1);
+    const lookedUp = code.toUpperCase();
     client
-      .query({
-        query: FETCH_EVENTS_USERS_BY_CODE,
-        variables: { eventId, code: code.toUpperCase() },
-      })
+      .query({ query: FETCH_EVENTS_USERS_BY_CODE, variables: { eventId, code: lookedUp } })
       .then((result) => {
         const user = processEventsUsers(requireData(result).fetchEventsUsersByUser);
         // No membership left to show (none at all, or captain ones only) is not a profile.
         if (!user.fetchUser) throw new Error(`No membership to show for ${code}`);
-        if (mounted.current) openProfile(user);
+        if (mounted.current) openProfile(lookedUp);
       })
       .catch(() => {
         if (mounted.current) setMessage(`Could not find user ${code}`);

@@ -3,6 +3,7 @@ import { RefreshControl, StyleSheet } from 'react-native';
 
 import { useGetEvent } from '../../api/EventProvider';
 import { useEventQuery } from '../../api/eventDetail';
+import { refreshQuietly } from '../../api/refreshQuietly';
 import { resetBadge } from '../../platform/badge';
 import { CardList } from '../../theme/CardList';
 import { EmptyNotice } from '../../theme/EmptyNotice';
@@ -40,7 +41,9 @@ export function AnnouncementScreen() {
         extraData={colorScheme}
         keyExtractor={(item) => item.id}
         renderItem={({ item }) => <AnnouncementItem item={item} colorScheme={colorScheme} />}
-        refreshControl={<RefreshControl refreshing={loading} onRefresh={() => void refetch()} />}
+        refreshControl={
+          <RefreshControl refreshing={loading} onRefresh={() => refreshQuietly(refetch)} />
+        }
         testID="announcement-list"
       />
     </ThemedView>

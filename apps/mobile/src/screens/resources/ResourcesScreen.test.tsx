@@ -6,7 +6,7 @@ import * as WebBrowser from 'expo-web-browser';
 import { Image, StyleSheet } from 'react-native';
 
 import { EventProvider } from '../../api/EventProvider';
-import type { Resource } from '../../api/eventDetail';
+import { springRecordId } from '../../testing/askServer';
 import {
   currentRoute,
   renderScreen,
@@ -103,7 +103,7 @@ describe('Resources tab', () => {
   });
 
   it('acts on a tap by type: call, link, in-app browser, viewer', async () => {
-    await openResources();
+    const { server } = await openResources();
     await waitFor(() => expect(rows()).toHaveLength(4));
 
     fireEvent.press(row('Help Desk'));
@@ -120,9 +120,11 @@ describe('Resources tab', () => {
 
     fireEvent.press(row('Venue Map'));
     await waitFor(() => expect(currentRoute()?.name).toBe('ResourceDetailModal'));
-    const { resource } = currentRoute()?.params as { resource: Resource };
-    expect(resource.title).toBe('Venue Map');
-    expect(resource.attachmentUrl).toMatch(/\/assets\/demo\/photos\/campus-map\.png$/);
+    // Ids, not the record: the viewer's address must rebuild it after a reload.
+    expect(currentRoute()?.params).toEqual({
+      eventId: server.fixtures.events.spring,
+      resourceId: await springRecordId(server, 'resources', 'Venue Map'),
+    });
   });
 
   it('prefetches only the photos, and again when a refresh brings a changed event', async () => {
@@ -220,28 +222,31 @@ describe('Resources tab', () => {
 });
 
 describe('resource viewer', () => {
-  const photo: Resource = {
-    id: '3',
-    title: 'Venue Map',
-    type: 'photo',
-    body: '',
-    attachmentName: 'venue-map.png',
-    attachmentUrl: 'http://quorvel.test/assets/demo/photos/campus-map.png',
-  };
-
   function headerTitle() {
     return screen.UNSAFE_root.findAll(
       (node: ReactTestInstance) => node.type === 'RNSScreenStackHeaderConfig',
     )[0]?.props.title;
   }
 
-  it('shows the photo whole with "loading..." over it until it has loaded', async () => {
+  /** Opens the viewer as a reloaded address would: by the event's and the resource's ids. */
+  async function openViewer(
+    prepare?: (server: TestServer, resourceId: string) => Promise<unknown>,
+  ) {
+    const server = await startTestServer();
+    const resourceId = await springRecordId(server, 'resources', 'Venue Map');
+    await prepare?.(server, resourceId);
     await renderScreen('ResourceDetailModal', ModalScreen, {
+      server,
       signInAs: 'competitor',
-      params: { resource: photo },
+      params: { eventId: server.fixtures.events.spring, resourceId },
     });
+    return server;
+  }
+
+  it('finds the photo in its event and shows it whole, with "loading..." until it has loaded', async () => {
+    await openViewer();
     const image = await screen.findByTestId('loadable-image');
-    expect(image.props.source).toEqual({ uri: photo.attachmentUrl });
+    expect(image.props.source.uri).toMatch(/\/assets\/demo\/photos\/campus-map\.png$/);
     expect(image.props.resizeMode).toBe('contain');
     expect(screen.getByText('loading...')).toBeTruthy();
     await waitFor(() => expect(headerTitle()).toBe('Venue Map'));
@@ -251,12 +256,35 @@ describe('resource viewer', () => {
   });
 
   it('sets an empty header, not the route name, for a photo without a title', async () => {
-    await renderScreen('ResourceDetailModal', ModalScreen, {
-      signInAs: 'competitor',
-      params: { resource: { ...photo, title: '' } },
-    });
+    await openViewer((server, resourceId) =>
+      server.db.kysely
+        .updateTable('resources')
+        .set({ title: '' })
+        .where('id', '=', Number(resourceId))
+        .execute(),
+    );
     await screen.findByTestId('loadable-image');
     await waitFor(() => expect(headerTitle()).toBe(''));
+  });
+
+  it.each<[string, { eventId?: string; resourceId?: string }]>([
+    ['a resource the event does not have', { resourceId: '999999' }],
+    ['an event the user cannot read', { eventId: 'winter' }],
+    ['an address that names no event', { eventId: 'photos' }],
+  ])('says "This photo could not be found." for %s', async (_case, change) => {
+    const server = await startTestServer();
+    const resourceId = await springRecordId(server, 'resources', 'Venue Map');
+    const eventId =
+      change.eventId === 'winter'
+        ? server.fixtures.events.winter
+        : (change.eventId ?? server.fixtures.events.spring);
+    await renderScreen('ResourceDetailModal', ModalScreen, {
+      server,
+      signInAs: 'competitor',
+      params: { eventId, resourceId: change.resourceId ?? resourceId },
+    });
+    expect(await screen.findByText('This photo could not be found.')).toBeTruthy();
+    expect(screen.queryByTestId('loadable-image')).toBeNull();
   });
 
   it('removes "loading..." when the image fails, and shows no layer without an address', () => {

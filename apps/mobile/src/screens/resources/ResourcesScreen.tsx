@@ -5,6 +5,7 @@ import { RefreshControl, StyleSheet } from 'react-native';
 import { ResourceType } from '../../api/constants';
 import { useGetEvent } from '../../api/EventProvider';
 import { useEventQuery, type Resource } from '../../api/eventDetail';
+import { refreshQuietly } from '../../api/refreshQuietly';
 import { prefetchImage } from '../../platform/prefetchImage';
 import { CardList } from '../../theme/CardList';
 import { EmptyNotice } from '../../theme/EmptyNotice';
@@ -41,11 +42,16 @@ export function ResourcesScreen() {
           <ResourceItem
             item={item}
             onOpenResourceDetail={() =>
-              navigation.navigate('ResourceDetailModal', { resource: item })
+              navigation.navigate('ResourceDetailModal', {
+                eventId: String(eventId),
+                resourceId: item.id,
+              })
             }
           />
         )}
-        refreshControl={<RefreshControl refreshing={loading} onRefresh={() => void refetch()} />}
+        refreshControl={
+          <RefreshControl refreshing={loading} onRefresh={() => refreshQuietly(refetch)} />
+        }
         testID="resource-list"
       />
     </ThemedView>

@@ -4,6 +4,7 @@ import { RefreshControl, StyleSheet, View } from 'react-native';
 
 import { ScheduleEventType } from '../../api/constants';
 import type { Schedule } from '../../api/eventDetail';
+import { refreshQuietly } from '../../api/refreshQuietly';
 import { useToken } from '../../auth/TokenProvider';
 import { CardList } from '../../theme/CardList';
 import { EmptyNotice } from '../../theme/EmptyNotice';
@@ -34,7 +35,7 @@ const MY_EVENTS = 'false';
 type Props = {
   schedule: Schedule | null | undefined;
   loading: boolean;
-  refetch: () => unknown;
+  refetch: () => Promise<unknown>;
 };
 
 /** The schedule of one day at a time, with the day and "My Events" pickers below it. */
@@ -75,7 +76,9 @@ export function ScheduleScreenContent({ schedule, loading, refetch }: Props) {
             colorScheme={colorScheme}
           />
         )}
-        refreshControl={<RefreshControl refreshing={loading} onRefresh={() => void refetch()} />}
+        refreshControl={
+          <RefreshControl refreshing={loading} onRefresh={() => refreshQuietly(refetch)} />
+        }
         testID="schedule-list"
       />
       <View style={[styles.pickers, { borderTopColor: colorScheme === 'dark' ? '#333' : '#ddd' }]}>

@@ -1,0 +1,40 @@
+import type { TestServer } from '@quorvel/server/testing';
+
+import type { FixtureUserKey } from './renderWithServer';
+
+/**
+ * Asks the server itself, signed in as a fixture user, outside the app: to learn ids the
+ * fixtures do not name, or to check what the server holds after the app acted.
+ */
+export async function askServer<T>(
+  server: TestServer,
+  as: FixtureUserKey,
+  query: string,
+  variables: object = {},
+): Promise<T> {
+  const token = await server.signIn(server.fixtures.users[as].email);
+  const response = await server.fetch(`${server.baseUrl}/graphql`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', Token: token },
+    body: JSON.stringify({ query, variables }),
+  });
+  const body = (await response.json()) as { data: T; errors?: unknown };
+  if (body.errors) throw new Error(`the server refused: ${JSON.stringify(body.errors)}`);
+  return body.data;
+}
+
+/** The id of the spring event's record of `kind` ("resources", "spiritPointTemplates") with that title. */
+export async function springRecordId(
+  server: TestServer,
+  kind: 'resources' | 'spiritPointTemplates',
+  title: string,
+): Promise<string> {
+  const data = await askServer<{
+    fetchEventDetail: Record<string, { id: string; title: string }[]>;
+  }>(server, 'admin', `query ($id: Int!) { fetchEventDetail(id: $id) { ${kind} { id title } } }`, {
+    id: Number(server.fixtures.events.spring),
+  });
+  const record = data.fetchEventDetail[kind].find((candidate) => candidate.title === title);
+  if (!record) throw new Error(`the spring event has no ${kind} titled ${title}`);
+  return record.id;
+}
