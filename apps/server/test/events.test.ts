@@ -367,12 +367,32 @@ function bigEvent(n: number): EventBundle {
           },
         ],
       },
+      {
+        key: 'reader',
+        email: 'reader@quorvel.test',
+        firstname: 'Rea',
+        lastname: 'Reader',
+        code: 'RDR01',
+        password: 'a-password',
+        memberships: [
+          {
+            role: 'Competitor',
+            team: 't1',
+            competitions: range(n).map((i) => ({ competition: `c${i}` })),
+          },
+        ],
+      },
     ],
     announcements: range(n * 2).map((i) => ({
       key: `a${i}`,
       title: `News ${i}`,
       body: 'Text',
-      targetType: 'all',
+      ...[
+        { targetType: 'all' },
+        { targetType: 'school', target: `big-school-${i % n}` },
+        { targetType: 'competition', target: `c${i % n}` },
+        { targetType: 'role', target: 'Competitor' },
+      ][i % 4],
       createdAt: `2025-01-01 0${i % 10}:00:00 UTC`,
     })),
     resources: range(n).map((i) => ({
@@ -397,23 +417,45 @@ describe('statements per request', () => {
     try {
       const small = await loadEventBundle(server.db, bigEvent(2), { passwordCost: 1024 });
       const big = await loadEventBundle(server.db, bigEvent(25), { passwordCost: 1024 });
-      const token = await server.signIn('admin@quorvel.test');
-      const userId = Number(server.fixtures.users.admin.id);
-      const count = async (eventId: number) => {
-        statements = 0;
-        const answer = await gql<Detail>(server, EVENT_DETAIL, { eventId, userId }, token);
-        assert.equal(answer.errors, undefined);
-        return {
-          statements,
-          entries: answer.data!.fetchEventDetail!.schedule.scheduleEvents.length,
+      const reader = await server.db.kysely
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', 'reader@quorvel.test')
+        .executeTakeFirstOrThrow();
+      // Staff, a competitor (whose announcements are picked by the rule) and a guest.
+      const callers = [
+        {
+          token: await server.signIn('admin@quorvel.test'),
+          userId: server.fixtures.users.admin.id,
+        },
+        { token: await server.signIn('reader@quorvel.test', 'a-password'), userId: reader.id },
+        { token: undefined, userId: 0 },
+      ];
+      for (const { token, userId } of callers) {
+        const count = async (eventId: number) => {
+          statements = 0;
+          const answer = await gql<Detail>(
+            server,
+            EVENT_DETAIL,
+            { eventId, userId: Number(userId) },
+            token,
+          );
+          assert.equal(answer.errors, undefined);
+          const event = answer.data!.fetchEventDetail!;
+          return {
+            statements,
+            entries: event.schedule.scheduleEvents.length,
+            announcements: event.announcements.length,
+          };
         };
-      };
-      const a = await count(small.eventId);
-      const b = await count(big.eventId);
-      assert.equal(a.entries, 8);
-      assert.equal(b.entries, 100);
-      assert.equal(b.statements, a.statements);
-      assert.ok(a.statements <= 20, `${a.statements} statements`);
+        const a = await count(small.eventId);
+        const b = await count(big.eventId);
+        assert.equal(a.entries, 8);
+        assert.equal(b.entries, 100);
+        assert.ok(b.announcements > a.announcements);
+        assert.equal(b.statements, a.statements);
+        assert.ok(a.statements <= 20, `${a.statements} statements`);
+      }
     } finally {
       await server.close();
     }

@@ -67,6 +67,7 @@ describe(`announcements and their notifications (${engineName})`, () => {
       title: 'Robotics moved',
       body: 'Round 2 is now in Court 3.',
       target,
+      isImportant: false,
       link: '',
     };
   }
@@ -82,40 +83,28 @@ describe(`announcements and their notifications (${engineName})`, () => {
     'spectator',
     'unconfirmed',
   ];
-  const targets: Array<[string, (s: TestServer) => NewAnnouncement['target'], string[]]> = [
+  const targets: Array<[string, NewAnnouncement['target'], string[]]> = [
     [
       'all: everyone in the event and the guests',
-      () => ({ type: 'all' }),
+      { type: 'all' },
       [...everyoneInSpring, 'guest-1', 'guest-2'],
     ],
     [
       'a school: the people of its teams',
-      (s) => ({ type: 'school', id: Number(s.fixtures.schools.northside) }),
+      { type: 'school', key: 'northside' },
       ['competitor', 'competitor3'],
     ],
     [
       'a competition: its competitors',
-      (s) => ({ type: 'competition', id: Number(s.fixtures.competitions.robotics) }),
+      { type: 'competition', key: 'robotics' },
       ['competitor', 'competitor2'],
     ],
-    [
-      'a role: who holds it in the event',
-      (s) => ({ type: 'role', id: Number(s.fixtures.roles.judge) }),
-      ['judge'],
-    ],
-    [
-      'the captain role',
-      (s) => ({ type: 'role', id: Number(s.fixtures.roles.captain) }),
-      ['competitor'],
-    ],
+    ['a role: who holds it in the event', { type: 'role', key: 'Judge' }, ['judge']],
+    ['the captain role', { type: 'role', key: 'Captain' }, ['competitor']],
   ];
   for (const [name, target, expected] of targets) {
     it(`reaches the right devices for ${name}`, async () => {
-      const result = await createAnnouncement(
-        server.db.kysely,
-        announcement(target(server)),
-        sender(),
-      );
+      const result = await createAnnouncement(server.db.kysely, announcement(target), sender());
       assert.deepEqual(received(), expected.map(device).sort());
       assert.equal(result.devices, expected.length);
       assert.deepEqual(result.report.failed, []);
@@ -126,7 +115,7 @@ describe(`announcements and their notifications (${engineName})`, () => {
   const membersOnly: Array<[string, (s: TestServer) => NewAnnouncement, string[]]> = [
     [
       'a role whose only holder in the event is inactive: no one',
-      (s) => announcement({ type: 'role', id: Number(s.fixtures.roles.volunteer) }),
+      () => announcement({ type: 'role', key: 'Volunteer' }),
       [],
     ],
     [
@@ -143,12 +132,13 @@ describe(`announcements and their notifications (${engineName})`, () => {
     });
   }
 
-  it('saves the announcement and sends its title, body and event id', async () => {
+  it('saves the announcement, its target and flag, and sends its title, body and event id', async () => {
     const spring = Number(server.fixtures.events.spring);
     const result = await createAnnouncement(
       server.db.kysely,
       {
-        ...announcement({ type: 'role', id: Number(server.fixtures.roles.judge) }),
+        ...announcement({ type: 'role', key: 'Judge' }),
+        isImportant: true,
         link: 'https://example.org/rooms',
       },
       sender(),
@@ -170,6 +160,7 @@ describe(`announcements and their notifications (${engineName})`, () => {
     assert.equal(saved.event_id, spring);
     assert.equal(saved.target_type, 'role');
     assert.equal(saved.target_id, Number(server.fixtures.roles.judge));
+    assert.equal(saved.is_important, 1);
     assert.equal(saved.link, 'https://example.org/rooms');
   });
 
@@ -246,25 +237,36 @@ describe(`announcements and their notifications (${engineName})`, () => {
     assert.equal(saved?.title, 'Robotics moved');
   });
 
-  const refusals: Array<[string, (s: TestServer) => Partial<NewAnnouncement>, RegExp]> = [
-    ['an unknown event', () => ({ eventId: 999_999 }), /no event with the id 999999/],
+  // A wrong key is answered with the valid ones: the event's own schools and competitions.
+  const refusals: Array<[string, (s: TestServer) => Partial<NewAnnouncement>, string]> = [
+    ['an unknown event', () => ({ eventId: 999_999 }), 'There is no event with the id 999999.'],
+    [
+      'a school without a team in the event',
+      () => ({ target: { type: 'school', key: 'eastside' } }),
+      '"Spring Games 2024" has no school "eastside"; the keys of its schools are "northside", "southside".',
+    ],
+    [
+      'an id in place of a key',
+      (s) => ({ target: { type: 'school', key: s.fixtures.schools.northside } }),
+      'has no school "%"; the keys of its schools are "northside", "southside".',
+    ],
     [
       'a competition of another event',
       (s) => ({
         eventId: Number(s.fixtures.events.autumn),
-        target: { type: 'competition', id: Number(s.fixtures.competitions.robotics) },
+        target: { type: 'competition', key: 'robotics' },
       }),
-      /has no competition/,
+      '"Autumn Open" has no competition "robotics": it has no competitions.',
     ],
     [
-      'an unknown school',
-      () => ({ target: { type: 'school', id: 999_999 } }),
-      /no school with the id 999999/,
+      'an unknown competition',
+      () => ({ target: { type: 'competition', key: 'Robotics' } }),
+      '"Spring Games 2024" has no competition "Robotics"; the keys of its competitions are "chess", "robotics".',
     ],
     [
       'an unknown role',
-      () => ({ target: { type: 'role', id: 999_999 } }),
-      /no role with the id 999999/,
+      () => ({ target: { type: 'role', key: 'Judges' } }),
+      'There is no role "Judges"; the roles are "Captain", "Competition Admin", "Competitor", "Judge", "Regional Admin", "Spectator", "Super Admin", "Volunteer", "judge".',
     ],
   ];
   for (const [name, change, message] of refusals) {
@@ -278,7 +280,8 @@ describe(`announcements and their notifications (${engineName})`, () => {
           { ...announcement({ type: 'all' }), ...change(server) },
           sender(),
         ),
-        message,
+        (error: Error) =>
+          error.message.includes(message.replace('%', server.fixtures.schools.northside)),
       );
       assert.equal(await count(), before);
       assert.equal(service.requests.length, 0);
@@ -412,6 +415,67 @@ describe('quorvel-server announce', () => {
     assert.match(result.stderr, /the announcement is saved and those devices are kept/);
   });
 
+  it('takes a role by its title, a phone link and the important flag', async () => {
+    const result = await cli([
+      '--event',
+      String(eventId),
+      '--title',
+      'Warm-up',
+      '--body',
+      'Competitors to the track.',
+      '--target',
+      'role',
+      '--target-id',
+      'Competitor',
+      '--important',
+      '--link',
+      'tel:+41445550100',
+    ]);
+    assert.equal(result.code, 0, result.stderr);
+    assert.match(result.stdout, /sent to 1 device of 1\.\n$/);
+    assert.deepEqual(
+      service.requests.flatMap((r) => r.messages.map((m) => m.to)),
+      [device('mia')],
+    );
+    const db = await openDatabase(databaseUrl);
+    try {
+      const saved = await db.kysely
+        .selectFrom('announcements')
+        .select(['target_type', 'target_id', 'is_important', 'link'])
+        .where('title', '=', 'Warm-up')
+        .executeTakeFirstOrThrow();
+      assert.deepEqual(saved, {
+        target_type: 'role',
+        target_id: 7,
+        is_important: 1,
+        link: 'tel:+41445550100',
+      });
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('answers a wrong key with the valid ones, in one line', async () => {
+    const result = await cli([
+      '--event',
+      String(eventId),
+      '--title',
+      'T',
+      '--body',
+      'B',
+      '--target',
+      'role',
+      '--target-id',
+      'Competitors',
+    ]);
+    assert.equal(result.code, 1);
+    assert.equal(
+      result.stderr,
+      'quorvel-server: There is no role "Competitors"; the roles are "Captain", "Competition Admin", "Competitor", "Judge", "Regional Admin", "Spectator", "Super Admin", "Volunteer".\n',
+    );
+    assert.equal(service.requests.length, 0);
+  });
+
   const usage: Array<[string, string[], RegExp]> = [
     ['a missing title', ['--event', '1', '--body', 'B'], /needs --title/],
     [
@@ -427,7 +491,7 @@ describe('quorvel-server announce', () => {
     [
       'a target without its id',
       ['--event', '1', '--title', 'T', '--body', 'B', '--target', 'school'],
-      /--target school needs --target-id/,
+      /--target school needs --target-id, a school's key as in the import file/,
     ],
     [
       'an id for everyone',

@@ -1,12 +1,14 @@
 import { databaseOption } from '../modules/organiser/databaseOption.ts';
+import { isOpenableAddress } from '../modules/organiser/FieldReader.ts';
 import {
   AnnouncementRefused,
   createAnnouncement,
   type AnnouncementResult,
+  type AnnouncementTarget,
+  type NewAnnouncement,
 } from '../modules/push/createAnnouncement.ts';
 import {
   ANNOUNCEMENT_TARGET_TYPES,
-  type AnnouncementTarget,
   type AnnouncementTargetType,
 } from '../modules/push/recipients.ts';
 import { pushSenderOptionsFromEnv } from '../modules/push/sender.ts';
@@ -33,8 +35,14 @@ function positiveId(text: string, option: string): number {
   return Number(text);
 }
 
+const TARGET_NAMES: Record<Exclude<AnnouncementTargetType, 'all'>, string> = {
+  school: "a school's key",
+  competition: "the key of one of the event's competitions",
+  role: "a role's title",
+};
+
 /** Reads the command line into an announcement, refusing anything it cannot stand for. */
-export function parseAnnouncement(options: ParsedOptions) {
+export function parseAnnouncement(options: ParsedOptions): NewAnnouncement {
   const eventId = positiveId(required(options, 'event'), 'event');
   const title = required(options, 'title');
   const body = required(options, 'body');
@@ -44,36 +52,30 @@ export function parseAnnouncement(options: ParsedOptions) {
       `--target must be one of ${ANNOUNCEMENT_TARGET_TYPES.join(', ')}, not "${type}".`,
     );
   }
-  const targetIdText = stringOption(options, 'target-id');
+  const targetKey = stringOption(options, 'target-id')?.trim();
   let target: AnnouncementTarget;
   if (type === 'all') {
-    if (targetIdText !== undefined) {
+    if (targetKey !== undefined) {
       throw CliError.usage('--target-id does not go with --target all: it reaches everyone.');
     }
     target = { type: 'all' };
   } else {
-    if (targetIdText === undefined) {
-      throw CliError.usage(`--target ${type} needs --target-id, the id of the ${type}.`);
+    const targetType = type as Exclude<AnnouncementTargetType, 'all'>;
+    if (!targetKey) {
+      throw CliError.usage(
+        `--target ${type} needs --target-id, ${TARGET_NAMES[targetType]} as in the import file.`,
+      );
     }
-    target = {
-      type: type as Exclude<AnnouncementTargetType, 'all'>,
-      id: positiveId(targetIdText, 'target-id'),
-    };
+    target = { type: targetType, key: targetKey };
   }
   const link = stringOption(options, 'link')?.trim() ?? '';
-  if (link !== '') {
-    let url: URL | undefined;
-    try {
-      url = new URL(link);
-    } catch {
-      url = undefined;
-    }
-    // The app opens the link with the system: only web addresses are safe to hand it.
-    if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
-      throw CliError.usage(`--link must be a web address (http:// or https://), not "${link}".`);
-    }
+  // The app hands the link to the phone: the same addresses as an imported announcement's.
+  if (link !== '' && !isOpenableAddress(link)) {
+    throw CliError.usage(
+      `--link must be a web address (http:, https:) or a phone number (tel:), not ${JSON.stringify(link.slice(0, 60))}.`,
+    );
   }
-  return { eventId, title, body, target, link };
+  return { eventId, title, body, target, isImportant: options.important === true, link };
 }
 
 function plural(count: number, one: string, many: string): string {
@@ -118,9 +120,9 @@ function describe(result: AnnouncementResult, context: CliContext): number {
 export const announce: Command = {
   name: 'announce',
   summary:
-    'Post an announcement to an event and send it as a push notification to the devices it targets.',
+    'Post an announcement to an event and send it as a push notification to the devices of those it is for.',
   usage:
-    '--event ID --title T --body B [--target all|school|competition|role] [--target-id N] [--link URL]',
+    '--event ID --title T --body B [--target all|school|competition|role] [--target-id KEY] [--important] [--link URL]',
   options: {
     event: eventOption,
     title: { type: 'string', valueName: 'T', description: 'The title of the announcement.' },
@@ -128,14 +130,21 @@ export const announce: Command = {
     target: {
       type: 'string',
       valueName: 'TYPE',
-      description: 'Who it is for: all (the default, guests too), school, competition or role.',
+      description:
+        'Who it is for: all (the default; guests too), school, competition or role. Staff of the event see every one.',
     },
     'target-id': {
       type: 'string',
-      valueName: 'N',
-      description: 'The id of the school, competition or role it is for.',
+      valueName: 'KEY',
+      description:
+        "Which one, as the import file names it: a school's key, a competition's key or a role's title. A wrong one is answered with the valid ones.",
     },
-    link: { type: 'string', valueName: 'URL', description: 'A web address to go with it.' },
+    important: { type: 'boolean', description: 'Mark the announcement as important.' },
+    link: {
+      type: 'string',
+      valueName: 'URL',
+      description: 'A web address (https:) or phone number (tel:+41445550100) to go with it.',
+    },
     database: databaseOption,
   },
   run: async (options, context) => {

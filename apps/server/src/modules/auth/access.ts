@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Context } from '../../context.ts';
 import type { Tables } from '../../db/tables.ts';
 import { forbidden } from '../common/errors.ts';
@@ -132,3 +132,84 @@ export async function canSeePersonalData(ctx: Context, userId: number): Promise<
   const theirEvents = await ctx.loaders.eventsByUser.load(userId);
   return theirEvents.some((row) => staffOf.has(row.event_id));
 }
+
+// Whom an announcement is meant for, one rule for the event detail's list and for the push:
+// - "all": everyone who reads the event (its members, and while it is active anyone, guests too);
+// - "school": the members whose team in the event is of that school;
+// - "competition": the members entered in that competition;
+// - "role": the members holding that role (titles are compared whole, with case).
+// Only memberships that count, in the announcement's own event. Staff of an active event read
+// every announcement of it besides, to see what went to whom; the push still goes only to
+// those it is meant for.
+
+/** Whether the announcement is meant for every reader of its event. */
+export function meantForEveryReader(eb: ExpressionBuilder<Tables, 'announcements'>) {
+  return eb('announcements.target_type', '=', 'all');
+}
+
+/** Whether the announcement is meant for the holder of the membership. */
+export function meantForMembership(
+  eb: ExpressionBuilder<Tables, 'announcements' | 'events_users'>,
+) {
+  return eb.and([
+    eb('events_users.status', '=', ACTIVE),
+    eb('events_users.event_id', '=', eb.ref('announcements.event_id')),
+    eb.or([
+      meantForEveryReader(eb),
+      eb.and([
+        eb('announcements.target_type', '=', 'role'),
+        eb('announcements.target_id', '=', eb.ref('events_users.role_id')),
+      ]),
+      eb.and([
+        eb('announcements.target_type', '=', 'school'),
+        eb.exists(
+          eb
+            .selectFrom('teams')
+            .select('teams.id')
+            .whereRef('teams.id', '=', 'events_users.team_id')
+            .whereRef('teams.school_id', '=', 'announcements.target_id'),
+        ),
+      ]),
+      eb.and([
+        eb('announcements.target_type', '=', 'competition'),
+        eb.exists(
+          eb
+            .selectFrom('members')
+            .select('members.id')
+            .whereRef('members.events_user_id', '=', 'events_users.id')
+            .whereRef('members.competition_id', '=', 'announcements.target_id'),
+        ),
+      ]),
+    ]),
+  ]);
+}
+
+/** Whether the announcement is meant for a user (null: a guest) who may read its event. */
+export function meantForReader(
+  eb: ExpressionBuilder<Tables, 'announcements'>,
+  userId: number | null,
+) {
+  if (userId === null) return meantForEveryReader(eb);
+  return eb.or([
+    meantForEveryReader(eb),
+    eb.exists(
+      eb
+        .selectFrom('events_users')
+        .select('events_users.id')
+        .where('events_users.user_id', '=', userId)
+        .where(meantForMembership),
+    ),
+  ]);
+}
+
+/** Whether the announcement reaches guests' devices: those meant for all, of an active event. */
+export function meantForGuests(eb: ExpressionBuilder<Tables, 'announcements' | 'events'>) {
+  return eb.and([
+    meantForEveryReader(eb),
+    eb('events.id', '=', eb.ref('announcements.event_id')),
+    eb('events.status', '=', ACTIVE),
+  ]);
+}
+
+/** Whether the caller reads every announcement of the event, whoever it is meant for. */
+export const readsEveryAnnouncement = isStaffOf;

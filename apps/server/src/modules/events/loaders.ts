@@ -9,7 +9,8 @@ import type {
   RoundsTable,
   Tables,
 } from '../../db/tables.ts';
-import { manyLoader, oneLoader } from '../common/batch.ts';
+import { meantForReader } from '../auth/access.ts';
+import { manyLoader, oneLoader, settlingLoader } from '../common/batch.ts';
 
 export type EventRow = Selectable<EventsTable>;
 export type LocationRow = Selectable<LocationsTable>;
@@ -46,6 +47,27 @@ export function createEventLoaders(db: Kysely<Tables>) {
           .execute(),
       (row) => row.event_id,
     ),
+    /**
+     * Those meant for a reader, in the same order, keyed "eventId:userId" (0 for a guest). A
+     * request has one reader, so this is one statement whatever the announcements target.
+     */
+    announcementsForReader: settlingLoader<string, AnnouncementRow[]>(async (keys) => {
+      const wanted = keys.map((key) => key.split(':').map(Number) as [number, number]);
+      const rows = new Map<string, AnnouncementRow[]>(keys.map((key) => [key, []]));
+      for (const userId of new Set(wanted.map(([, userId]) => userId))) {
+        const eventIds = wanted.filter(([, u]) => u === userId).map(([eventId]) => eventId);
+        const found = await db
+          .selectFrom('announcements')
+          .selectAll()
+          .where('event_id', 'in', eventIds)
+          .where((eb) => meantForReader(eb, userId === 0 ? null : userId))
+          .orderBy('created_at')
+          .orderBy('id')
+          .execute();
+        for (const row of found) rows.get(`${row.event_id}:${userId}`)?.push(row);
+      }
+      return keys.map((key) => rows.get(key) ?? []);
+    }),
     resourcesByEvent: manyLoader<number, ResourceRow>(
       (ids) =>
         db

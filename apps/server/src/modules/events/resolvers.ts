@@ -1,6 +1,6 @@
 import type { Context } from '../../context.ts';
 import { toWireTime } from '../../db/time.ts';
-import { memberEventIds } from '../auth/access.ts';
+import { memberEventIds, readsEveryAnnouncement } from '../auth/access.ts';
 import { signInRequired } from '../common/errors.ts';
 import { absoluteUrl } from '../common/urls.ts';
 import { canReadEvent } from './access.ts';
@@ -50,8 +50,10 @@ export const eventResolvers = {
     endDate: (e: EventRow) => e.end_date,
     locations: (e: EventRow, _: unknown, ctx: Context) => ctx.loaders.locationsByEvent.load(e.id),
     schedule: (e: EventRow) => ({ eventId: e.id }),
-    announcements: (e: EventRow, _: unknown, ctx: Context) =>
-      ctx.loaders.announcementsByEvent.load(e.id),
+    announcements: async (e: EventRow, _: unknown, ctx: Context) =>
+      (await readsEveryAnnouncement(ctx, e.id))
+        ? ctx.loaders.announcementsByEvent.load(e.id)
+        : ctx.loaders.announcementsForReader.load(`${e.id}:${ctx.viewer?.id ?? 0}`),
     resources: (e: EventRow, _: unknown, ctx: Context) => ctx.loaders.resourcesByEvent.load(e.id),
     fetchEventCompetitions: (e: EventRow, _: unknown, ctx: Context) =>
       ctx.loaders.competitionsByEvent.load(e.id),

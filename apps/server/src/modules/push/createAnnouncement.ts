@@ -3,15 +3,22 @@ import type { Kysely } from 'kysely';
 import type { Tables } from '../../db/tables.ts';
 import { nowDbTime } from '../../db/time.ts';
 import { notifyDevices } from './notifyDevices.ts';
-import { findRecipientTokens, type AnnouncementTarget } from './recipients.ts';
+import { findRecipientTokens, type AnnouncementTargetType } from './recipients.ts';
 import type { PushReport, PushSenderOptions } from './sender.ts';
+
+/** Whom an announcement is for, named as in the import file. */
+export type AnnouncementTarget =
+  | { type: 'all' }
+  /** A school's key, a competition's key in the event, or a role's title. */
+  | { type: Exclude<AnnouncementTargetType, 'all'>; key: string };
 
 export interface NewAnnouncement {
   eventId: number;
   title: string;
   body: string;
   target: AnnouncementTarget;
-  /** A web address, or the empty text for none. */
+  isImportant: boolean;
+  /** A web address or a phone number (`tel:`), or the empty text for none. */
   link: string;
 }
 
@@ -43,7 +50,7 @@ export async function createAnnouncement(
     .where('id', '=', input.eventId)
     .executeTakeFirst();
   if (!event) throw new AnnouncementRefused(`There is no event with the id ${input.eventId}.`);
-  await checkTarget(db, input.eventId, input.target);
+  const targetId = await findTarget(db, event, input.target);
 
   const inserted = await db
     .insertInto('announcements')
@@ -54,15 +61,16 @@ export async function createAnnouncement(
       title: input.title,
       body: input.body,
       target_type: input.target.type,
-      target_id: input.target.type === 'all' ? null : input.target.id,
-      is_important: 0,
+      target_id: targetId,
+      is_important: input.isImportant ? 1 : 0,
       link: input.link,
       created_at: nowDbTime(),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
 
-  const tokens = await findRecipientTokens(db, input.eventId, input.target);
+  const announcementId = Number(inserted.id);
+  const tokens = await findRecipientTokens(db, announcementId);
   const report = await notifyDevices(
     db,
     tokens,
@@ -70,48 +78,73 @@ export async function createAnnouncement(
     senderOptions,
   );
   return {
-    announcementId: Number(inserted.id),
+    announcementId,
     eventTitle: event.title,
     devices: tokens.length,
     report,
   };
 }
 
-async function checkTarget(db: Kysely<Tables>, eventId: number, target: AnnouncementTarget) {
+/** The id of the school, competition or role the target names; null for all. */
+async function findTarget(
+  db: Kysely<Tables>,
+  event: { id: number; title: string },
+  target: AnnouncementTarget,
+): Promise<number | null> {
+  if (target.type === 'all') return null;
+  // In code point order, the same on every database ("Judge" before "judge").
+  const choices = (await targetChoices(db, event.id, target.type)).sort((a, b) =>
+    a.name < b.name ? -1 : a.name > b.name ? 1 : 0,
+  );
+  const found = choices.find((choice) => choice.name === target.key);
+  if (found) return found.id;
+  const names = choices.map((choice) => JSON.stringify(choice.name)).join(', ');
+  const key = JSON.stringify(target.key);
   switch (target.type) {
-    case 'all':
-      return;
-    case 'school': {
-      const school = await db
+    case 'school':
+      throw new AnnouncementRefused(
+        choices.length === 0
+          ? `"${event.title}" has no school ${key}: no school takes part in it (through a team) yet.`
+          : `"${event.title}" has no school ${key}; the keys of its schools are ${names}.`,
+      );
+    case 'competition':
+      throw new AnnouncementRefused(
+        choices.length === 0
+          ? `"${event.title}" has no competition ${key}: it has no competitions.`
+          : `"${event.title}" has no competition ${key}; the keys of its competitions are ${names}.`,
+      );
+    case 'role':
+      throw new AnnouncementRefused(`There is no role ${key}; the roles are ${names}.`);
+  }
+}
+
+/**
+ * What an announcement of the event may be for: the schools with a team in it and its
+ * competitions, by key, and every role, by title (compared whole, with case).
+ */
+async function targetChoices(
+  db: Kysely<Tables>,
+  eventId: number,
+  type: Exclude<AnnouncementTargetType, 'all'>,
+): Promise<{ id: number; name: string }[]> {
+  switch (type) {
+    case 'school':
+      return db
         .selectFrom('schools')
-        .select('id')
-        .where('id', '=', target.id)
-        .executeTakeFirst();
-      if (!school) throw new AnnouncementRefused(`There is no school with the id ${target.id}.`);
-      return;
-    }
-    case 'competition': {
-      const competition = await db
+        .select(['schools.id', 'schools.key as name'])
+        .where(
+          'schools.id',
+          'in',
+          db.selectFrom('teams').select('teams.school_id').where('teams.event_id', '=', eventId),
+        )
+        .execute();
+    case 'competition':
+      return db
         .selectFrom('competitions')
-        .select('id')
-        .where('id', '=', target.id)
+        .select(['id', 'key as name'])
         .where('event_id', '=', eventId)
-        .executeTakeFirst();
-      if (!competition) {
-        throw new AnnouncementRefused(
-          `The event ${eventId} has no competition with the id ${target.id}.`,
-        );
-      }
-      return;
-    }
-    case 'role': {
-      const role = await db
-        .selectFrom('roles')
-        .select('id')
-        .where('id', '=', target.id)
-        .executeTakeFirst();
-      if (!role) throw new AnnouncementRefused(`There is no role with the id ${target.id}.`);
-      return;
-    }
+        .execute();
+    case 'role':
+      return db.selectFrom('roles').select(['id', 'title as name']).execute();
   }
 }
