@@ -4,7 +4,7 @@
 // project is never kept), and the generated project is read back: the permissions of the merged
 // manifest against the list in the README, the icons, the splash screens, the link scheme, the
 // version, and the native packages' versions against what the installed Expo SDK expects.
-//   cd apps/mobile && node --test scripts/checkPrebuild.mjs      (--keep leaves the copy in place)
+//   npm run check:android -w apps/mobile     (KEEP_PREBUILD=1 leaves the copy in place to look at)
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import {
@@ -160,7 +160,7 @@ function pixelKinds(image) {
   return { transparent, opaque, coloured, total: image.width * image.height };
 }
 
-const keep = process.argv.includes('--keep');
+const keep = process.env.KEEP_PREBUILD === '1';
 let copy;
 let prebuild;
 let config;
