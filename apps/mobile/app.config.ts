@@ -8,10 +8,6 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 const DEFAULT_PUSH_PROJECT_ID = '6f1b0f3e-4c1a-4a51-9d1e-2b8a0c5e7d42';
 const DEFAULT_STORE_URL = 'https://play.google.com/store/apps/details?id=org.quorvel.app';
 
-// The installed version is what the version gate compares with the server's minimum and
-// recommended versions, so it is the one number to raise for a release.
-const VERSION = '1.0.0';
-
 // The colours drawn into the pictures of assets/ (scripts/drawAssets.mjs).
 const BRAND = '#0b2a45';
 const ACCENT = '#f0a43c';
@@ -65,19 +61,20 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       );
     }
   }
-  return {
+  const app: ExpoConfig = {
     ...config,
     name: 'Quorvel',
     slug: 'quorvel',
     scheme: 'quorvel',
-    version: VERSION,
+    // The installed version, which the version gate compares with the server's minimum and
+    // recommended versions: the one number to raise for a release (versionCode follows it).
+    version: '1.0.0',
     orientation: 'portrait',
     // Follows the phone's dark mode; on Android this needs expo-system-ui.
     userInterfaceStyle: 'automatic',
     icon: './assets/icon.png',
     android: {
       package: 'org.quorvel.app',
-      versionCode: versionCodeOf(VERSION),
       ...(googleServicesFile ? { googleServicesFile } : {}),
       adaptiveIcon: {
         foregroundImage: './assets/adaptive-icon-foreground.png',
@@ -144,4 +141,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ...(pushProjectId ? { eas: { projectId: pushProjectId } } : {}),
     },
   };
+  app.android = { ...app.android, versionCode: versionCodeOf(app.version ?? '') };
+  return app;
 };
