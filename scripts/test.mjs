@@ -83,6 +83,11 @@ const steps = [
     skip: appExists ? null : 'apps/mobile has no app yet (app.config.ts)',
   },
   {
+    name: 'android prebuild check',
+    argv: ['npm', 'run', 'check:android', '-w', 'apps/mobile'],
+    skip: !scripts(mobile)['check:android'] ? 'apps/mobile has no check:android script yet' : null,
+  },
+  {
     name: 'end-to-end tests',
     argv: ['npm', 'test', '-w', 'e2e'],
     skip: !scripts(e2e).test
