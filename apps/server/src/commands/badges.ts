@@ -63,7 +63,7 @@ export const badges: Command = {
     layout: {
       type: 'string',
       valueName: 'NAME',
-      description: `The sheet: ${BADGE_LAYOUTS.map((layout) => `"${layout.name}" (${layout.description})`).join(', ')}. Default: ${DEFAULT_BADGE_LAYOUT.name}.`,
+      description: `The sheet (default: ${DEFAULT_BADGE_LAYOUT.name}). ${BADGE_LAYOUTS.map((layout) => `${layout.name}: ${layout.description}.`).join(' ')}`,
     },
     font: {
       type: 'string',
