@@ -55,6 +55,7 @@ const LINE_HEIGHT = 1.16;
 // name set in two fonts stays on one line.
 const BASELINE = 0.75;
 const MIN_SIZE = 6;
+// A text that fits on one line at this share of its size stays on one line.
 const ONE_LINE_TOLERANCE = 0.9;
 // The narrowest a text is squeezed when it is still too long at the smallest size.
 const MIN_SQUEEZE = 0.6;
@@ -380,9 +381,10 @@ function drawBadge(
   const { s, pad, qrSize, textWidth } = text;
   const left = box.x + pad;
 
-  // Text never runs into the QR code, which must stay readable.
+  // Text never runs into the QR code, which must stay readable, nor off the badge.
+  const qr = { x: box.x + box.width - pad - qrSize, y: box.y + (box.height - qrSize) / 2 };
   doc.save();
-  doc.rect(box.x, box.y, box.width - pad - qrSize, box.height).clip();
+  doc.rect(box.x, box.y, box.width, box.height).rect(qr.x, qr.y, qrSize, qrSize).clip('even-odd');
   doc.fillColor('#56606b');
   drawFitted(setter, text.title, left, box.y + pad, box.width - 2 * pad);
   doc.fillColor('#000000');
@@ -404,13 +406,7 @@ function drawBadge(
     .fontSize(26 * s);
   doc.text(badge.code, left, box.y + text.codeTop, { lineBreak: false });
 
-  drawQr(
-    doc,
-    badge.code,
-    box.x + box.width - pad - qrSize,
-    box.y + (box.height - qrSize) / 2,
-    qrSize,
-  );
+  drawQr(doc, badge.code, qr.x, qr.y, qrSize);
 }
 
 /** How one text of a badge is set: its lines in reading order, its size in points. */
