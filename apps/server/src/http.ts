@@ -11,7 +11,13 @@ import { DEFAULT_CONFIG, findServerRoot, type ServerConfig } from './config.ts';
 import { createContext, type Context } from './context.ts';
 import { isDatabaseReachable, migrate, openDatabase, type Database } from './db/connection.ts';
 import { useLenientInts } from './modules/common/lenientInts.ts';
-import { useQueryLimits } from './modules/common/queryLimits.ts';
+import { createDocumentCache, createParseErrorCache } from './modules/common/documentCache.ts';
+import { useDocumentLimits } from './modules/common/documentLimits.ts';
+import { useMalformedRequests } from './modules/common/malformedRequests.ts';
+import {
+  readPersistedDocuments,
+  usePersistedDocuments,
+} from './modules/common/persistedDocuments.ts';
 import { buildSchema } from './schema.ts';
 import { signUpPage } from './modules/signup/signUpPage.ts';
 import { readLimited } from './modules/common/readLimited.ts';
@@ -67,6 +73,10 @@ const CONTENT_TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.y4m': 'video/x-yuv4mpeg',
 };
+
+/** The memory parsed documents, and failed parses, may keep between requests. */
+const DOCUMENT_CACHE_BYTES = 32 * 1024 * 1024;
+const PARSE_ERROR_CACHE_BYTES = 4 * 1024 * 1024;
 
 const QR_CODE_TEXT = /^[A-Za-z0-9_-]{1,64}$/;
 
@@ -138,10 +148,17 @@ export function createHttpHandler(options: HttpHandlerOptions): HttpHandler {
   const webRoot = config.webRoot ? path.resolve(config.webRoot) : null;
 
   const plugins: Plugin[] = [
-    useQueryLimits({
+    useMalformedRequests(logger),
+    usePersistedDocuments(
+      readPersistedDocuments(config.persistedDocuments),
+      config.persistedDocumentsOnly,
+    ),
+    useDocumentLimits({
       maxDepth: config.maxQueryDepth,
       maxAliases: config.maxAliases,
       maxTokens: config.maxQueryTokens,
+      maxDirectives: config.maxDirectives,
+      maxCost: config.maxQueryCost,
     }),
     useLenientInts(),
   ];
@@ -162,6 +179,11 @@ export function createHttpHandler(options: HttpHandlerOptions): HttpHandler {
       error: (...args: unknown[]) => logger.error('[graphql]', ...args),
     },
     maskedErrors: { maskError: maskErrorWith(logger) },
+    // Bounded by the memory the documents take: their number alone lets large ones pile up.
+    parserAndValidationCache: {
+      documentCache: createDocumentCache({ maxBytes: DOCUMENT_CACHE_BYTES }),
+      errorCache: createParseErrorCache({ maxBytes: PARSE_ERROR_CACHE_BYTES }),
+    },
     context: ({ request }) =>
       createContext({ database, config, request, now: options.now, onQuery: options.onQuery }),
     plugins,
