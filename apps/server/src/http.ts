@@ -229,7 +229,11 @@ export function createHttpHandler(options: HttpHandlerOptions): HttpHandler {
     if (request.method === 'POST') {
       const length = request.headers.get('content-length');
       const declared = Number(length ?? '0');
-      if (declared > config.maxBodyBytes) return text(413, 'The request is too large.');
+      // The rest of the body is not read: closing the connection after the answer lets a client
+      // that is still sending see the 413 instead of waiting on a connection that reads no more.
+      if (declared > config.maxBodyBytes) {
+        return text(413, 'The request is too large.', { connection: 'close' });
+      }
       if (length !== null) {
         if (!/^[0-9]+$/.test(length)) return text(400, 'The request is malformed.');
         // A declared length within the limit is what the body holds (node's HTTP parser reads
@@ -237,7 +241,7 @@ export function createHttpHandler(options: HttpHandlerOptions): HttpHandler {
         return yoga.fetch(request);
       }
       const body = await readLimited(request, config.maxBodyBytes);
-      if (body === null) return text(413, 'The request is too large.');
+      if (body === null) return text(413, 'The request is too large.', { connection: 'close' });
       request = new FetchRequest(request.url, {
         method: 'POST',
         headers: request.headers,
@@ -330,6 +334,9 @@ export function createHttpHandler(options: HttpHandlerOptions): HttpHandler {
   }
 
   const handler = async (request: Request) => {
+    // The URL is made from the Host header: one that makes none (a bad port, a space) is the
+    // client's fault.
+    if (!URL.canParse(request.url)) return text(400, 'The request is malformed.');
     try {
       return await route(request);
     } catch (error) {
