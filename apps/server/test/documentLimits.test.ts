@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import {
   getIntrospectionQuery,
@@ -9,6 +10,7 @@ import {
   type ValidationRule,
 } from 'graphql';
 import { DEFAULT_CONFIG } from '../src/config.ts';
+import { listen } from '../src/http.ts';
 import { createDocumentCache, createParseErrorCache } from '../src/modules/common/documentCache.ts';
 import {
   documentLimitRules,
@@ -278,6 +280,72 @@ describe('malformed requests', () => {
         assert.doesNotMatch(logged[0], /\n/);
       }
     } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('over a real connection', () => {
+  /** One request with node's own client, which sends any Host header and writes the whole body. */
+  function raw(url: string, headers: Record<string, string>, body = '') {
+    const { port } = new URL(url);
+    return new Promise<{ status: number; headers: http.IncomingHttpHeaders; text: string }>(
+      (resolve, reject) => {
+        const request = http.request(
+          {
+            host: '127.0.0.1',
+            port,
+            method: 'POST',
+            path: '/graphql',
+            headers,
+            setHost: !headers.host,
+          },
+          (response) => {
+            let text = '';
+            response.on('data', (chunk) => (text += chunk));
+            response.on('end', () =>
+              resolve({ status: response.statusCode!, headers: response.headers, text }),
+            );
+          },
+        );
+        request.on('error', reject);
+        request.end(body);
+      },
+    );
+  }
+
+  test('a Host header that makes no URL is answered with 400', async () => {
+    const server = await startTestServer();
+    const running = await listen(server.handler, { host: '127.0.0.1', port: 0 });
+    try {
+      for (const host of ['evil.example:99999', 'a b', '[::1']) {
+        const answer = await raw(
+          running.url,
+          { host, 'content-type': 'application/json' },
+          '{"query":"{ __typename }"}',
+        );
+        assert.deepEqual([answer.status, answer.text], [400, 'The request is malformed.'], host);
+      }
+    } finally {
+      await running.close();
+      await server.close();
+    }
+  });
+
+  test('a body declared past the limit is answered with 413, and the connection closed unread', async () => {
+    const server = await startTestServer();
+    const running = await listen(server.handler, { host: '127.0.0.1', port: 0 });
+    try {
+      const body = ' '.repeat(2 * 1024 * 1024);
+      const answer = await raw(
+        running.url,
+        { 'content-type': 'application/json', 'content-length': String(body.length) },
+        body,
+      );
+      assert.equal(answer.status, 413);
+      assert.equal(answer.headers.connection, 'close');
+    } finally {
+      await running.close();
       await server.close();
     }
   });
