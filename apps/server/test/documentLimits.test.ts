@@ -9,7 +9,7 @@ import {
   type ValidationContext,
   type ValidationRule,
 } from 'graphql';
-import { DEFAULT_CONFIG } from '../src/config.ts';
+import { DEFAULT_CONFIG, loadConfig } from '../src/config.ts';
 import { listen } from '../src/http.ts';
 import { createDocumentCache, createParseErrorCache } from '../src/modules/common/documentCache.ts';
 import {
@@ -182,6 +182,65 @@ describe('document limits', () => {
     );
     assert.equal(status, 400);
     assert.match(body.errors![0].message, /introspection depth/);
+  });
+});
+
+describe('the settings', () => {
+  test('are read from the environment, and a limit set lower is what the server applies', async () => {
+    const config = loadConfig({
+      MAX_QUERY_DEPTH: '3',
+      MAX_QUERY_TOKENS: '400',
+      MAX_ALIASES: '2',
+      MAX_DIRECTIVES: '1',
+      MAX_QUERY_COST: '10',
+      PERSISTED_DOCUMENTS_ONLY: '1',
+      PERSISTED_DOCUMENTS: 'elsewhere.json',
+    });
+    assert.deepEqual(
+      [
+        config.maxQueryDepth,
+        config.maxQueryTokens,
+        config.maxAliases,
+        config.maxDirectives,
+        config.maxQueryCost,
+        config.persistedDocumentsOnly,
+        config.persistedDocuments,
+      ],
+      [3, 400, 2, 1, 10, true, 'elsewhere.json'],
+    );
+    for (const name of ['MAX_DIRECTIVES', 'MAX_QUERY_COST']) {
+      assert.throws(() => loadConfig({ [name]: '0' }), new RegExp(name));
+    }
+    const { persistedDocuments: _file, persistedDocumentsOnly: _only, ...limits } = config;
+    const server = await startTestServer({ config: limits });
+    try {
+      const cases = [
+        { query: `{ ${nest(nestedFields(4))} }`, message: /at most 3 levels/ },
+        {
+          query:
+            '{ a: __typename b: __typename c: currentUser { id } d: currentUser { id } e: currentUser { id } }',
+          message: /at most 2\)/,
+        },
+        {
+          query: '{ __typename @include(if: true) @skip(if: false) }',
+          message: /directives \(at most 1\)/,
+        },
+        {
+          query: `{ ${nest(nestedFields(3))} currentUser { id code firstname lastname } }`,
+          message: /a cost of at most 10/,
+        },
+      ];
+      for (const { query, message } of cases) {
+        const { body } = await post(server, query);
+        assert.ok(
+          body.errors?.some((e) => message.test(e.message)),
+          `${query}: ${JSON.stringify(body.errors)}`,
+        );
+      }
+      assert.equal((await post(server, '{ currentUser { id } }')).body.errors, undefined);
+    } finally {
+      await server.close();
+    }
   });
 });
 
