@@ -41,11 +41,18 @@ export interface ServerConfig {
   maxGuestDevicesPerAddress: number;
   /** SCRYPT_COST: scrypt's N for new password hashes. */
   scryptCost: number;
-  /** MAX_BODY_BYTES, MAX_QUERY_DEPTH, MAX_QUERY_TOKENS, MAX_ALIASES: request limits. */
+  /** MAX_BODY_BYTES: the largest request body. */
   maxBodyBytes: number;
+  /** MAX_QUERY_DEPTH, MAX_QUERY_TOKENS, MAX_ALIASES, MAX_DIRECTIVES, MAX_QUERY_COST: what one document may ask. */
   maxQueryDepth: number;
   maxQueryTokens: number;
   maxAliases: number;
+  maxDirectives: number;
+  maxQueryCost: number;
+  /** PERSISTED_DOCUMENTS: the app's documents by hash; the server's own persisted-documents.json when empty. */
+  persistedDocuments: string | null;
+  /** PERSISTED_DOCUMENTS_ONLY=1: answer only documents sent by the hash of a persisted one. */
+  persistedDocumentsOnly: boolean;
   /** GRAPHQL_JIT: compile queries with graphql-jit ("0" turns it off). */
   jit: boolean;
   /** SPIRIT_AWARD_ROLES: the staff role titles that may award spirit points, comma-separated. */
@@ -71,6 +78,10 @@ export const DEFAULT_CONFIG: ServerConfig = {
   maxQueryDepth: 12,
   maxQueryTokens: 5000,
   maxAliases: 30,
+  maxDirectives: 50,
+  maxQueryCost: 5000,
+  persistedDocuments: null,
+  persistedDocumentsOnly: false,
   jit: true,
   spiritAwardRoles: STAFF_ROLE_TITLES,
 };
@@ -184,6 +195,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     maxQueryDepth: positiveInt(env, 'MAX_QUERY_DEPTH', d.maxQueryDepth),
     maxQueryTokens: positiveInt(env, 'MAX_QUERY_TOKENS', d.maxQueryTokens),
     maxAliases: positiveInt(env, 'MAX_ALIASES', d.maxAliases),
+    maxDirectives: positiveInt(env, 'MAX_DIRECTIVES', d.maxDirectives),
+    maxQueryCost: positiveInt(env, 'MAX_QUERY_COST', d.maxQueryCost),
+    persistedDocuments: text(env, 'PERSISTED_DOCUMENTS'),
+    persistedDocumentsOnly: env.PERSISTED_DOCUMENTS_ONLY === '1',
     jit: env.GRAPHQL_JIT !== '0',
     spiritAwardRoles: staffTitles(env, 'SPIRIT_AWARD_ROLES', d.spiritAwardRoles),
   };

@@ -13,7 +13,13 @@ import { createContext, type Context } from './context.ts';
 import { isDatabaseReachable, migrate, openDatabase, type Database } from './db/connection.ts';
 import { useInputBounds } from './modules/common/inputBounds.ts';
 import { useLenientInts } from './modules/common/lenientInts.ts';
-import { useQueryLimits } from './modules/common/queryLimits.ts';
+import { createDocumentCache, createParseErrorCache } from './modules/common/documentCache.ts';
+import { useDocumentLimits } from './modules/common/documentLimits.ts';
+import { useMalformedRequests } from './modules/common/malformedRequests.ts';
+import {
+  readPersistedDocuments,
+  usePersistedDocuments,
+} from './modules/common/persistedDocuments.ts';
 import { buildSchema } from './schema.ts';
 import { signUpPage } from './modules/signup/signUpPage.ts';
 import { readLimited } from './modules/common/readLimited.ts';
@@ -71,6 +77,10 @@ const CONTENT_TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.y4m': 'video/x-yuv4mpeg',
 };
+
+/** The memory parsed documents, and failed parses, may keep between requests. */
+const DOCUMENT_CACHE_BYTES = 32 * 1024 * 1024;
+const PARSE_ERROR_CACHE_BYTES = 4 * 1024 * 1024;
 
 const QR_CODE_TEXT = /^[A-Za-z0-9_-]{1,64}$/;
 
@@ -142,10 +152,17 @@ export function createHttpHandler(options: HttpHandlerOptions): HttpHandler {
   const webRoot = config.webRoot ? path.resolve(config.webRoot) : null;
 
   const plugins: Plugin[] = [
-    useQueryLimits({
+    useMalformedRequests(logger),
+    usePersistedDocuments(
+      readPersistedDocuments(config.persistedDocuments),
+      config.persistedDocumentsOnly,
+    ),
+    useDocumentLimits({
       maxDepth: config.maxQueryDepth,
       maxAliases: config.maxAliases,
       maxTokens: config.maxQueryTokens,
+      maxDirectives: config.maxDirectives,
+      maxCost: config.maxQueryCost,
     }),
     useInputBounds(),
     useLenientInts(),
@@ -167,6 +184,11 @@ export function createHttpHandler(options: HttpHandlerOptions): HttpHandler {
       error: (...args: unknown[]) => logger.error('[graphql]', ...args),
     },
     maskedErrors: { maskError: maskErrorWith(logger) },
+    // Bounded by the memory the documents take: their number alone lets large ones pile up.
+    parserAndValidationCache: {
+      documentCache: createDocumentCache({ maxBytes: DOCUMENT_CACHE_BYTES }),
+      errorCache: createParseErrorCache({ maxBytes: PARSE_ERROR_CACHE_BYTES }),
+    },
     context: ({ request }) =>
       createContext({
         database,
@@ -219,7 +241,11 @@ export function createHttpHandler(options: HttpHandlerOptions): HttpHandler {
     if (request.method === 'POST') {
       const length = request.headers.get('content-length');
       const declared = Number(length ?? '0');
-      if (declared > config.maxBodyBytes) return text(413, 'The request is too large.');
+      // The rest of the body is not read: closing the connection after the answer lets a client
+      // that is still sending see the 413 instead of waiting on a connection that reads no more.
+      if (declared > config.maxBodyBytes) {
+        return text(413, 'The request is too large.', { connection: 'close' });
+      }
       if (length !== null) {
         if (!/^[0-9]+$/.test(length)) return text(400, 'The request is malformed.');
         // A declared length within the limit is what the body holds (node's HTTP parser reads
@@ -227,7 +253,7 @@ export function createHttpHandler(options: HttpHandlerOptions): HttpHandler {
         return yoga.fetch(request);
       }
       const body = await readLimited(request, config.maxBodyBytes);
-      if (body === null) return text(413, 'The request is too large.');
+      if (body === null) return text(413, 'The request is too large.', { connection: 'close' });
       request = carryConnection(
         request,
         new FetchRequest(request.url, {
@@ -323,6 +349,9 @@ export function createHttpHandler(options: HttpHandlerOptions): HttpHandler {
   }
 
   const handler = async (request: Request) => {
+    // The URL is made from the Host header: one that makes none (a bad port, a space) is the
+    // client's fault.
+    if (!URL.canParse(request.url)) return text(400, 'The request is malformed.');
     try {
       return await route(request);
     } catch (error) {

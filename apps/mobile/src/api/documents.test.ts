@@ -1,40 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { buildSchema, type DocumentNode, validate } from 'graphql';
+import { buildSchema, validate } from 'graphql';
+
+import { appDocuments } from '../testing/appDocuments';
 
 // Every server document the app sends is checked against the server's schema, so the app and
 // the server cannot drift apart unnoticed.
-const SRC = path.resolve(__dirname, '..');
 const SCHEMA = path.resolve(__dirname, '../../../server/schema.graphql');
-
-function documentFiles(dir: string): string[] {
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) return documentFiles(full);
-    const isDocuments = /\.documents\.tsx?$/.test(entry.name);
-    const isApi = dir === path.join(SRC, 'api') && /^[^.]+\.ts$/.test(entry.name);
-    return isDocuments || isApi ? [full] : [];
-  });
-}
-
-function isDocument(value: unknown): value is DocumentNode {
-  return (
-    typeof value === 'object' && value !== null && (value as { kind?: unknown }).kind === 'Document'
-  );
-}
 
 const schema = buildSchema(fs.readFileSync(SCHEMA, 'utf8'));
 
-const documents = documentFiles(SRC).flatMap((file) => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const exported = require(file) as Record<string, unknown>;
-  return Object.entries(exported)
-    .filter(([, value]) => isDocument(value))
-    .map(
-      ([name, value]) => [`${path.relative(SRC, file)} ${name}`, value as DocumentNode] as const,
-    );
-});
+const documents = appDocuments();
 
 it('finds the documents of the app', () => {
   const names = documents.map(([name]) => name);

@@ -5,6 +5,7 @@ import { ApolloProvider } from '@apollo/client/react';
 import React, { useMemo } from 'react';
 
 import { API_URL } from './config';
+import { createPersistedDocumentsLink } from './persistedDocuments';
 import { describeFailure } from './serverFailure';
 import { useToken, type AuthState } from './TokenProvider';
 
@@ -74,7 +75,9 @@ export function createClient(
   });
 
   client = new ApolloClient({
-    link: ApolloLink.from([headerStep, failureStep, httpTransport]),
+    // The failure step sees a request only once the persisted-document step is done with it: a
+    // hash the server does not know is sent again as text, and is no failure.
+    link: ApolloLink.from([headerStep, failureStep, createPersistedDocumentsLink(), httpTransport]),
     cache: new InMemoryCache(),
     devtools: { enabled: false },
   });
