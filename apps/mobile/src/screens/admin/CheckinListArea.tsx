@@ -128,7 +128,10 @@ export function CheckinListArea({
                   onLayout={onRowLayout(user.code ?? '')}
                   collapsable={false}
                 >
-                  <DoneRow user={user} highlightKey={focused && highlight ? focus.key : undefined} />
+                  <DoneRow
+                    user={user}
+                    highlightKey={focused && highlight ? focus.key : undefined}
+                  />
                 </View>
               );
             })

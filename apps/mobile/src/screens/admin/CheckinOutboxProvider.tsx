@@ -25,7 +25,10 @@ import {
   type CheckinTarget,
   type OutboxEntry,
 } from './checkinOutbox';
-import { CHECK_IN_COMPETITOR, type CheckInCompetitorData } from './CompetitorCheckinScreen.documents';
+import {
+  CHECK_IN_COMPETITOR,
+  type CheckInCompetitorData,
+} from './CompetitorCheckinScreen.documents';
 import { requireData } from './requireData';
 import { CHECK_IN_ATTENDEE, type CheckInAttendeeData } from './SpectatorCheckinScreen.documents';
 

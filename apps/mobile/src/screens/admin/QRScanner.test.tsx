@@ -12,7 +12,9 @@ beforeEach(() => cameraFake.reset());
 
 function renderScanner(buttonTitle = 'Check In') {
   const onBarCodeScanned = jest.fn();
-  const result = render(<QRScanner onBarCodeScanned={onBarCodeScanned} buttonTitle={buttonTitle} />);
+  const result = render(
+    <QRScanner onBarCodeScanned={onBarCodeScanned} buttonTitle={buttonTitle} />,
+  );
   return { onBarCodeScanned, ...result };
 }
 
@@ -74,18 +76,21 @@ describe('QRScanner', () => {
   it.each([
     ['while the answer is not known', 'never' as const],
     ['when permission is refused', 'denied' as const],
-  ])('shows "No camera permission" in the camera box %s, and still takes typed codes', async (_, answer) => {
-    cameraFake.answerPermission(answer);
-    const { onBarCodeScanned } = renderScanner();
-    await waitFor(() => expect(cameraFake.permissionRequests).toBeGreaterThan(0));
-    expect(screen.getByText('No camera permission')).toBeTruthy();
-    expect(screen.queryByTestId('qr-camera')).toBeNull();
-    expect(screen.getByTestId('camera-box')).toBeTruthy();
-    expect(screen.getByText('Enter user code:')).toBeTruthy();
-    fireEvent.changeText(screen.getByLabelText('User code'), 'cmp01');
-    fireEvent.press(screen.getByText('Check In'));
-    expect(onBarCodeScanned.mock.calls).toEqual([['CMP01']]);
-  });
+  ])(
+    'shows "No camera permission" in the camera box %s, and still takes typed codes',
+    async (_, answer) => {
+      cameraFake.answerPermission(answer);
+      const { onBarCodeScanned } = renderScanner();
+      await waitFor(() => expect(cameraFake.permissionRequests).toBeGreaterThan(0));
+      expect(screen.getByText('No camera permission')).toBeTruthy();
+      expect(screen.queryByTestId('qr-camera')).toBeNull();
+      expect(screen.getByTestId('camera-box')).toBeTruthy();
+      expect(screen.getByText('Enter user code:')).toBeTruthy();
+      fireEvent.changeText(screen.getByLabelText('User code'), 'cmp01');
+      fireEvent.press(screen.getByText('Check In'));
+      expect(onBarCodeScanned.mock.calls).toEqual([['CMP01']]);
+    },
+  );
 
   it('offers to ask again only where the platform may still ask, and asks on request', async () => {
     cameraFake.answerPermission('denied', { canAskAgain: false });

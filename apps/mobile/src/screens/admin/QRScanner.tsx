@@ -15,9 +15,7 @@ type QRScannerProps = {
 };
 
 type PermissionState =
-  | { state: 'unknown' }
-  | { state: 'granted' }
-  | { state: 'denied'; canAskAgain: boolean };
+  { state: 'unknown' } | { state: 'granted' } | { state: 'denied'; canAskAgain: boolean };
 
 /**
  * The input of every staff screen that takes a user code: the camera reading QR codes, and a field

@@ -249,7 +249,7 @@ const competitorScenarios: Scenario[] = [
     },
   ],
   [
-    'counts who is checked in against the round\'s competitors',
+    "counts who is checked in against the round's competitors",
     async () => {
       expect(textOf(screen.getByTestId('checkin-count'))).toBe('1 checked in of 2');
       holdBadge('CMP01');
