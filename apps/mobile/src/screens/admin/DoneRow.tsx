@@ -56,7 +56,7 @@ export function DoneRow({ user, highlightKey }: DoneRowProps) {
     <Animated.View
       testID="done-row"
       style={{ backgroundColor }}
-      accessibilityState={{ selected: lit }}
+      aria-selected={lit}
     >
       <ScanRow
         testID="done-row-line"

@@ -232,19 +232,19 @@ const competitorScenarios: Scenario[] = [
     'a badge of someone already listed lights their row up instead of being sent',
     async (context) => {
       const blake = () => doneRow('Blake Stone CMP02');
-      expect(blake().props.accessibilityState).toEqual({ selected: false });
+      expect(blake().props['aria-selected']).toBe(false);
       holdBadge('CMP02');
-      expect(blake().props.accessibilityState).toEqual({ selected: true });
+      expect(blake().props['aria-selected']).toBe(true);
       holdBadge('CMP01');
       await screen.findByText('Alex Runner CMP01');
       await settled();
       fireEvent.changeText(screen.getByLabelText('User code'), 'cmp01');
       fireEvent.press(screen.getByText('Check In'));
-      expect(doneRow('Alex Runner CMP01').props.accessibilityState).toEqual({ selected: true });
+      expect(doneRow('Alex Runner CMP01').props['aria-selected']).toBe(true);
       expect(checkIns(context)).toBe(1);
       // The light goes out by itself.
       await waitFor(() =>
-        expect(doneRow('Alex Runner CMP01').props.accessibilityState).toEqual({ selected: false }),
+        expect(doneRow('Alex Runner CMP01').props['aria-selected']).toBe(false),
       );
     },
   ],
