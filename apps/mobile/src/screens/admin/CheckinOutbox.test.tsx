@@ -6,6 +6,7 @@ import { memorySecureStore } from '../../testing/memorySecureStore';
 import { renderApp, startTestServer } from '../../testing/renderWithServer';
 import { outboxKey, OUTBOX_USERS_KEY } from './checkinOutbox';
 import { controlledFetch } from './testing/controlledFetch';
+import { renderAdminScreen, scannerReady } from './testing/renderAdminScreen';
 
 jest.mock('../../platform/camera', () => jest.requireActual('../../platform/cameraFake'));
 // A device in America/Chicago, whatever zone the test process runs in.
@@ -120,5 +121,39 @@ describe('the check-in outbox', () => {
     await waitFor(() => expect(memorySecureStore.peek(outboxKey(judgeId))).toBeUndefined());
     // In the order they were taken, each once.
     expect(taken).toEqual(['SPC01', 'CMP01', 'CMP03']);
+  });
+
+  it('shows a refusal of a kept code once the server answers, and sends the others', async () => {
+    const server = await startTestServer();
+    const net = controlledFetch(server.fetch);
+    let serverUp = false;
+    net.plan((op) => (serverUp || op.operationName !== 'checkInAttendee' ? 'pass' : 'offline'));
+    const scheduleEvent = {
+      id: server.fixtures.scheduleEvents.opening,
+      title: 'Opening Ceremony',
+      type: 'other',
+      startTime: '2024-03-08 09:00:00 am',
+      endTime: '2024-03-08 10:00:00 am',
+      isParticipatingInEvent: false,
+    };
+    await renderAdminScreen(
+      { name: 'SpectatorCheckinScreen', params: { scheduleEvent } },
+      { server: throughNet(server, net) },
+    );
+    await scannerReady();
+    await screen.findByText('Blake Stone CMP02');
+    // Someone of another event, then someone of this one.
+    typeAndEnter('OUT01');
+    typeAndEnter('SPC01');
+    await screen.findByText('Waiting to send: 2');
+    serverUp = true;
+    await screen.findByText('Sam Viewer SPC01');
+    await screen.findByText(/OUT01/);
+    await waitFor(() => expect(screen.queryByText(/^Waiting to send/)).toBeNull());
+    expect(await attendeeCodes(server, scheduleEvent.id)).toEqual(['CMP02', 'SPC01']);
+    // The refused code is dropped from then on, as a refusal on the spot would be.
+    const sent = net.named('checkInAttendee').length;
+    typeAndEnter('OUT01');
+    expect(net.named('checkInAttendee')).toHaveLength(sent);
   });
 });

@@ -16,7 +16,7 @@ import { useCheckinOutbox } from './CheckinOutboxProvider';
 import type { CheckinTarget } from './checkinOutbox';
 import type { ScannedUser } from './DoneRow';
 import { QRScanner } from './QRScanner';
-import { useScanSubmissionFlow } from './ScanSubmissionFlow';
+import { useScanSubmissionFlow, type ScanSubmissionFlow } from './ScanSubmissionFlow';
 
 export type CheckinScreenOptions<Entry, Result, Data, Vars extends OperationVariables> = {
   /** The round or schedule event the codes are checked in to, for the outbox. */
@@ -76,36 +76,44 @@ export function CheckinScreenBody<Entry, Result, Data, Vars extends OperationVar
 
   // After the server took a code, here or from the outbox: the user shows at once, and the list
   // is asked for afresh.
-  const afterCheckIn = async (result: Result) => {
+  const afterCheckIn = async (result: Result, current: ScanSubmissionFlow<Entry, Result>) => {
     const entry = checkedIn(result);
     if (entry) {
-      flow.addRecent(entry, sameEntry);
+      current.addRecent(entry, sameEntry);
       focusOn(codeOf(entry), false);
     }
-    outbox.nudge();
     await refreshList();
   };
 
+  // The flow of this screen, for what the outbox reports while it is shown.
+  const flowRef = useRef<ScanSubmissionFlow<Entry, Result> | undefined>(undefined);
+
   const outbox = useCheckinOutbox(options.target, (delivery) => {
+    const current = flowRef.current;
+    if (!current) return false;
     switch (delivery.type) {
       case 'sent':
-        afterCheckIn(delivery.result as Result).catch((failure) => {
+        afterCheckIn(delivery.result as Result, current).catch((failure) => {
           const message = firstServerErrorMessage(failure);
-          if (message !== undefined) flow.showMessage(message);
+          if (message !== undefined) current.showMessage(message);
         });
         return false;
       case 'refused':
-        flow.refuse(delivery.code, delivery.message);
+        current.refuse(delivery.code, delivery.message);
         return true;
       case 'fault':
-        flow.showMessage(delivery.message);
+        current.showMessage(delivery.message);
         return false;
     }
   });
 
   const { flow, state } = useScanSubmissionFlow<Entry, Result>({
     submit: options.submit,
-    succeed: afterCheckIn,
+    succeed: async (result, current) => {
+      // The server answers again: what waits on the device may go now.
+      outbox.nudge();
+      await afterCheckIn(result, current);
+    },
     // Read from the cache, not the last draw, so a refreshed list counts at once.
     doneCodes: (current) =>
       buildDone(
@@ -117,6 +125,9 @@ export function CheckinScreenBody<Entry, Result, Data, Vars extends OperationVar
     waitingCodes: outbox.waitingNow,
     keepUnsent: outbox.keep,
     onRepeat: (code) => focusOn(code, true),
+  });
+  useLayoutEffect(() => {
+    flowRef.current = flow;
   });
 
   // A list arrived: the server answers, so what waits may go now.

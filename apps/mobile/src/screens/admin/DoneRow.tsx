@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Animated, Image, StyleSheet, View } from 'react-native';
 
 import { ScanRow } from './ScanRow';
@@ -29,12 +29,13 @@ type DoneRowProps = {
 
 /** A user the server shows as done (checked in, awarded). */
 export function DoneRow({ user, highlightKey }: DoneRowProps) {
-  const glow = useRef(new Animated.Value(0)).current;
-  const [lit, setLit] = useState(false);
+  const [glow] = useState(() => new Animated.Value(0));
+  // The highlight whose fading has ended; the row is lit while a newer one is asked for.
+  const [fadedKey, setFadedKey] = useState<number | undefined>(undefined);
+  const lit = highlightKey !== undefined && highlightKey !== fadedKey;
 
   useEffect(() => {
     if (highlightKey === undefined) return;
-    setLit(true);
     glow.setValue(1);
     const fade = Animated.timing(glow, {
       toValue: 0,
@@ -42,22 +43,18 @@ export function DoneRow({ user, highlightKey }: DoneRowProps) {
       useNativeDriver: false,
     });
     fade.start(({ finished }) => {
-      if (finished) setLit(false);
+      if (finished) setFadedKey(highlightKey);
     });
     return () => fade.stop();
   }, [highlightKey, glow]);
 
-  const backgroundColor = glow.interpolate({
-    inputRange: [0, 1],
-    outputRange: [HIGHLIGHT_GONE, HIGHLIGHT],
-  });
+  const backgroundColor = useMemo(
+    () => glow.interpolate({ inputRange: [0, 1], outputRange: [HIGHLIGHT_GONE, HIGHLIGHT] }),
+    [glow],
+  );
 
   return (
-    <Animated.View
-      testID="done-row"
-      style={{ backgroundColor }}
-      aria-selected={lit}
-    >
+    <Animated.View testID="done-row" style={{ backgroundColor }} aria-selected={lit}>
       <ScanRow
         testID="done-row-line"
         icon="check-circle"

@@ -243,9 +243,7 @@ const competitorScenarios: Scenario[] = [
       expect(doneRow('Alex Runner CMP01').props['aria-selected']).toBe(true);
       expect(checkIns(context)).toBe(1);
       // The light goes out by itself.
-      await waitFor(() =>
-        expect(doneRow('Alex Runner CMP01').props['aria-selected']).toBe(false),
-      );
+      await waitFor(() => expect(doneRow('Alex Runner CMP01').props['aria-selected']).toBe(false));
     },
   ],
   [
