@@ -151,7 +151,7 @@ async function typeCode(j: Journey, code: string, button: string): Promise<void>
   await field.fill(code.toLowerCase());
   // Typed codes are upper-cased as they are typed.
   assert.equal(await field.inputValue(), code.toUpperCase());
-  await field.blur();
+  // Straight from the field to the button, as a person does.
   await j.tap(button);
 }
 
@@ -408,16 +408,22 @@ describe('staff tools', { timeout: 300_000 }, () => {
       },
     ));
 
-  it('shows "No camera permission" and no code field when the camera is refused', async () => {
+  it('shows "No camera permission" in place of the camera and still looks a typed code up', async () => {
     const refusing = await launchChromium({ fakeCamera: { grant: false } });
+    const member = server.account(
+      (a) => a.role === 'Competitor' && a.eventIds.includes(event.id),
+      'competitor of the event',
+    );
     try {
       await runJourney(refusing, server, { name: 'staff-camera-refused' }, async (j) => {
         await openAdmin(j, staff, event);
         await j.tap('User Lookup');
         await j.see('No camera permission');
-        assert.equal(await j.isShown('Enter user code:'), false, 'no caption');
-        assert.equal((await j.onTop(j.page.getByLabel('User code'))).length, 0, 'no code field');
+        assert.equal((await j.onTop(j.page.locator('video'))).length, 0, 'no camera view');
         await j.shot('refused');
+        await typeCode(j, member.code, 'Search');
+        await j.see(`OLVEN ID: ${member.code}`);
+        await j.shot('found-without-camera');
       });
     } finally {
       await refusing.close();

@@ -23,7 +23,6 @@ function codeField(j: Journey): Locator {
 async function typeCode(j: Journey, code: string, button: string): Promise<void> {
   await j.see('Enter user code:');
   await codeField(j).fill(code);
-  await codeField(j).blur();
   await j.tap(button);
 }
 

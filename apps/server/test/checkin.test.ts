@@ -49,7 +49,7 @@ describe('competitor check-in', () => {
       ]),
       [
         ['CMP01', false, null],
-        ['CMP02', true, '2024-03-09 14:00:00 UTC'],
+        ['CMP02', true, '2024-03-09 14:00:00.000 UTC'],
       ],
     );
   });
@@ -89,7 +89,7 @@ describe('competitor check-in', () => {
     const entry = (await roundDetail(f.rounds.robotics2)).judgables.find(
       (j) => j.code === 'CMP01',
     )!;
-    assert.equal(entry.penalty.checkedInTime, '2024-03-09 15:00:00 UTC');
+    assert.equal(entry.penalty.checkedInTime, '2024-03-09 15:00:00.000 UTC');
     const rows = await server.db.kysely
       .selectFrom('penalties')
       .selectAll()
@@ -108,7 +108,7 @@ describe('competitor check-in', () => {
     const blake = (await roundDetail(f.rounds.robotics1)).judgables.find(
       (j) => j.code === 'CMP02',
     )!;
-    assert.equal(blake.penalty.checkedInTime, '2024-03-09 14:00:00 UTC');
+    assert.equal(blake.penalty.checkedInTime, '2024-03-09 14:00:00.000 UTC');
   });
 
   test('refuses codes that are not a competitor of the round, naming the code', async () => {
@@ -197,7 +197,7 @@ describe('spectator check-in', () => {
         a.checkedInAt,
         a.eventUsers.map((m) => m.fetchTeam?.code),
       ]),
-      [['CMP02', '2024-03-08 15:00:00 UTC', ['SSA-A']]],
+      [['CMP02', '2024-03-08 15:00:00.000 UTC', ['SSA-A']]],
     );
   });
 
@@ -230,10 +230,10 @@ describe('spectator check-in', () => {
     assert.deepEqual(
       attendees.map((a) => [a.user.code, a.checkedInAt]),
       [
-        ['SPC01', '2024-03-09 18:05:00 UTC'],
-        ['CMP03', '2024-03-09 18:06:00 UTC'],
-        ['JDG01', '2024-03-09 18:07:00 UTC'],
-        ['CMP01', '2024-03-09 18:08:00 UTC'],
+        ['SPC01', '2024-03-09 18:05:00.000 UTC'],
+        ['CMP03', '2024-03-09 18:06:00.000 UTC'],
+        ['JDG01', '2024-03-09 18:07:00.000 UTC'],
+        ['CMP01', '2024-03-09 18:08:00.000 UTC'],
       ],
     );
     const row = await server.db.kysely
@@ -275,5 +275,66 @@ describe('spectator check-in', () => {
       .where('schedule_event_id', '=', id)
       .execute();
     assert.equal(rows.length, 1);
+  });
+});
+
+describe('check-in times', () => {
+  let server: TestServer;
+  let token: string;
+  let now = new Date('2024-03-09T18:10:00.250Z');
+  before(async () => {
+    server = await startTestServer({ now: () => now });
+    token = await server.signIn(server.fixtures.users.admin.email);
+  });
+  after(() => server.close());
+
+  test('keep milliseconds, so check-ins within one second keep their order as text', async () => {
+    const f = server.fixtures;
+    const checkInAttendee = (code: string) =>
+      gql(
+        server,
+        CHECK_IN_ATTENDEE,
+        { input: { scheduleEventId: Number(f.scheduleEvents.workshop), code } },
+        token,
+      );
+    assert.equal((await checkInAttendee('SPC01')).errors, undefined);
+    now = new Date('2024-03-09T18:10:00.750Z');
+    assert.equal((await checkInAttendee('CMP03')).errors, undefined);
+    now = new Date('2024-03-09T18:10:00.900Z');
+    const competitor = await gql(
+      server,
+      CHECK_IN_COMPETITOR,
+      { input: { roundId: f.rounds.robotics1, code: 'CMP01' } },
+      token,
+    );
+    assert.equal(competitor.errors, undefined);
+
+    const attendees = await gql<{
+      fetchScheduleEventDetail: { attendees: { user: { code: string }; checkedInAt: string }[] };
+    }>(server, SCHEDULE_EVENT_DETAIL, { id: Number(f.scheduleEvents.workshop) }, token);
+    const times = attendees.data!.fetchScheduleEventDetail.attendees.map((a) => [
+      a.user.code,
+      a.checkedInAt,
+    ]);
+    assert.deepEqual(times, [
+      ['SPC01', '2024-03-09 18:10:00.250 UTC'],
+      ['CMP03', '2024-03-09 18:10:00.750 UTC'],
+    ]);
+    assert.ok(times[0][1] < times[1][1], 'text order is time order');
+    assert.ok(times[0][1].localeCompare(times[1][1]) < 0, 'also by locale-aware comparison');
+
+    const round = await gql<{
+      fetchRoundDetail: {
+        judgables: { code: string; penalty: { checkedInTime: string | null } | null }[];
+      };
+    }>(server, ROUND_DETAIL, { id: Number(f.rounds.robotics1) }, token);
+    assert.deepEqual(
+      round.data!.fetchRoundDetail.judgables.map((j) => [j.code, j.penalty?.checkedInTime]),
+      [
+        ['CMP01', '2024-03-09 18:10:00.900 UTC'],
+        // Recorded before milliseconds were kept: the same length, as ".000".
+        ['CMP02', '2024-03-09 14:00:00.000 UTC'],
+      ],
+    );
   });
 });

@@ -124,7 +124,7 @@ describe('exports', () => {
       );
     assert.deepEqual(records(csv), [
       row([
-        '2024-03-08 15:00:00 UTC',
+        '2024-03-08 15:00:00.000 UTC',
         'schedule',
         'Opening Ceremony',
         '',
@@ -137,7 +137,7 @@ describe('exports', () => {
         '',
       ]),
       row([
-        '2024-03-09 13:00:00 UTC',
+        '2024-03-09 13:00:00.000 UTC',
         'round',
         'Robotics',
         'Round 1',
@@ -150,7 +150,7 @@ describe('exports', () => {
         'JDG01',
       ]),
       row([
-        '2024-03-09 14:00:00 UTC',
+        '2024-03-09 14:00:00.000 UTC',
         'round',
         'Robotics',
         'Round 1',
@@ -163,7 +163,7 @@ describe('exports', () => {
         '',
       ]),
       row([
-        '2024-03-09 18:05:00 UTC',
+        '2024-03-09 18:05:00.000 UTC',
         'schedule',
         'Coding Workshop',
         '',

@@ -9,6 +9,7 @@ import { settings } from '../auth/config';
 import { TokenProvider } from '../auth/TokenProvider';
 import { Navigation } from '../navigation/Navigation';
 import { installForegroundPresentation } from '../platform/notifications';
+import { CheckinOutboxProvider } from '../screens/admin/CheckinOutboxProvider';
 import { CompatibilityChecker } from '../services/CompatibilityChecker';
 import { ThemedText, ThemedView } from '../theme/Themed';
 import { useCachedResources } from './useCachedResources';
@@ -34,7 +35,9 @@ export function AppHolders({ children }: { children: React.ReactNode }) {
   return (
     <TokenProvider>
       <AuthedClientProvider>
-        <SafeAreaProvider>{children}</SafeAreaProvider>
+        <CheckinOutboxProvider>
+          <SafeAreaProvider>{children}</SafeAreaProvider>
+        </CheckinOutboxProvider>
       </AuthedClientProvider>
     </TokenProvider>
   );

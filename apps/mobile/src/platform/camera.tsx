@@ -2,8 +2,16 @@ import { Camera } from 'expo-camera';
 
 export { QRCameraView, type QRCameraViewProps } from './QRCameraView';
 
-/** Asks for camera permission (the system dialog where it still may) and reports whether it is granted. */
-export async function requestCameraPermission(): Promise<boolean> {
+/** Whether the camera may be used, and whether asking again could change that. */
+export type CameraPermission = { granted: boolean; canAskAgain: boolean };
+
+/** Asks for camera permission (the system dialog where it still may) and reports the answer. */
+export async function requestCameraPermission(): Promise<CameraPermission> {
   const response = await Camera.requestCameraPermissionsAsync();
-  return response.granted;
+  return { granted: response.granted, canAskAgain: response.canAskAgain };
+}
+
+/** The phone's camera decodes QR codes itself: there is nothing to load. */
+export function loadCodeReader(): Promise<void> {
+  return Promise.resolve();
 }

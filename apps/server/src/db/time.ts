@@ -7,6 +7,14 @@ export function formatDbTime(date: Date): string {
   return date.toISOString().slice(0, 19).replace('T', ' ');
 }
 
+/**
+ * A Date as the database's UTC time text with milliseconds, "yyyy-MM-dd HH:mm:ss.SSS": check-ins
+ * keep their order even when several fall within one second.
+ */
+export function formatDbTimeMs(date: Date): string {
+  return date.toISOString().slice(0, 23).replace('T', ' ');
+}
+
 /** The current time as the database's UTC time text. */
 export function nowDbTime(clock: () => Date = () => new Date()): string {
   return formatDbTime(clock());
@@ -37,6 +45,18 @@ export function toWireTime(value: string): string;
 export function toWireTime(value: string | null | undefined): string | null;
 export function toWireTime(value: string | null | undefined): string | null {
   return value == null ? null : `${value} UTC`;
+}
+
+const WHOLE_SECONDS = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+
+/**
+ * A check-in time as the API writes it, always with milliseconds ("yyyy-MM-dd HH:mm:ss.SSS UTC"),
+ * so that every such text has the same length and its text order is its time order. Times stored
+ * before milliseconds were kept count as ".000".
+ */
+export function toWireCheckinTime(value: string | null | undefined): string | null {
+  if (value == null) return null;
+  return `${WHOLE_SECONDS.test(value) ? `${value}.000` : value} UTC`;
 }
 
 /** A time `ms` milliseconds after the given database time text. */

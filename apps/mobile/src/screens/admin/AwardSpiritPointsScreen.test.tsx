@@ -129,6 +129,24 @@ describe('AwardSpiritPointsStudent', () => {
     expect(await studentTotal(server, 'CMP01')).toBe(before + 20);
   });
 
+  it('shows an unexpected server fault and awards the student when the badge is shown again', async () => {
+    const { server, net } = await openAward();
+    const before = await studentTotal(server, 'CMP01');
+    let faults = 1;
+    net.plan((op) => {
+      if (op.operationName !== 'addSpiritPoints' || faults === 0) return 'pass';
+      faults -= 1;
+      return { errors: ['Unexpected error.'], code: 'INTERNAL_SERVER_ERROR' };
+    });
+    holdBadge('CMP01');
+    await screen.findByText('Unexpected error.');
+    await waitFor(() => expect(pendingCount()).toBe(0));
+    holdBadge('CMP01');
+    await screen.findByText('Alex Runner CMP01');
+    expect(awards(net)).toHaveLength(2);
+    expect(await studentTotal(server, 'CMP01')).toBe(before + 10);
+  });
+
   it('records an award whose answer was lost only once when the badge is sent again', async () => {
     const { server, net } = await openAward();
     const before = await studentTotal(server, 'CMP01');

@@ -1,10 +1,12 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Button, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { QRCameraView, requestCameraPermission } from '../../platform/camera';
-import { ThemedText, ThemedTextInput } from '../../theme/Themed';
+import { loadCodeReader, QRCameraView, requestCameraPermission } from '../../platform/camera';
+import { ThemedText, ThemedTextInput, useThemeColor } from '../../theme/Themed';
 
 export const STAFF_BUTTON_COLOR = '#F0A43C';
+export const NO_CAMERA_TEXT = 'No camera permission';
+export const CODE_READER_FAILED_TEXT = 'The code reader could not be loaded';
 
 type QRScannerProps = {
   /** Called with every code the scanner gets; not awaited, nothing is filtered. */
@@ -12,18 +14,25 @@ type QRScannerProps = {
   buttonTitle: string;
 };
 
-type PermissionState = 'unknown' | 'granted' | 'denied';
+type PermissionState =
+  { state: 'unknown' } | { state: 'granted' } | { state: 'denied'; canAskAgain: boolean };
 
 /**
  * The input of every staff screen that takes a user code: the camera reading QR codes, and a field
  * for typing a code. It hands every code on, repeats included; callers decide what to drop.
+ *
+ * The camera's box keeps its place and size whatever happens inside it (typing, no permission, no
+ * code reader): a button that moved between press and release would lose the press.
  */
 export function QRScanner({ onBarCodeScanned, buttonTitle }: QRScannerProps) {
-  const [permission, setPermission] = useState<PermissionState>('unknown');
-  const [cameraOn, setCameraOn] = useState(true);
+  const [permission, setPermission] = useState<PermissionState>({ state: 'unknown' });
+  const [typing, setTyping] = useState(false);
+  const [readerFailed, setReaderFailed] = useState(false);
   const [code, setCode] = useState('');
-  const { width } = useWindowDimensions();
-  const size = Math.min(width - 40, 320);
+  const { width, height } = useWindowDimensions();
+  // Square, and small enough on a short screen to leave room for the list below.
+  const size = Math.max(120, Math.min(width - 40, 320, Math.round(height * 0.4)));
+  const boxColor = useThemeColor({ light: '#e6e6e6', dark: '#1c1c1e' }, 'background');
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -33,18 +42,35 @@ export function QRScanner({ onBarCodeScanned, buttonTitle }: QRScannerProps) {
     };
   }, []);
 
-  // Asks on every draw while the answer is not known, and never again once it is.
+  // Asks on every draw while the answer is not known, and never again once it is, unless the
+  // user asks for it.
   useEffect(() => {
-    if (permission !== 'unknown') return;
+    if (permission.state !== 'unknown') return;
     requestCameraPermission().then(
-      (granted) => {
-        if (mounted.current) setPermission(granted ? 'granted' : 'denied');
+      (answer) => {
+        if (!mounted.current) return;
+        setPermission(
+          answer.granted
+            ? { state: 'granted' }
+            : { state: 'denied', canAskAgain: answer.canAskAgain },
+        );
       },
       () => {
-        if (mounted.current) setPermission('denied');
+        if (mounted.current) setPermission({ state: 'denied', canAskAgain: false });
       },
     );
   });
+
+  // Each scanner loads the code reader anew, so one that failed (offline) is tried again when the
+  // scanner is opened again.
+  useEffect(() => {
+    loadCodeReader().then(
+      () => undefined,
+      () => {
+        if (mounted.current) setReaderFailed(true);
+      },
+    );
+  }, []);
 
   // The camera view keeps one handler; the caller's latest is looked up on each read.
   const latestHandler = useRef(onBarCodeScanned);
@@ -55,19 +81,61 @@ export function QRScanner({ onBarCodeScanned, buttonTitle }: QRScannerProps) {
 
   const wrappedSetCode = (text: string) => setCode(text.toUpperCase());
 
-  if (permission !== 'granted') {
-    return <ThemedText style={styles.noPermission}>No camera permission</ThemedText>;
+  // A typed code is handed on once; the field is emptied for the next one.
+  const submitTyped = () => {
+    const typed = code;
+    setCode('');
+    onBarCodeScanned(typed);
+  };
+
+  let inBox: ReactNode;
+  if (permission.state !== 'granted') {
+    inBox = (
+      <View style={styles.boxMessage}>
+        <ThemedText style={styles.boxText}>{NO_CAMERA_TEXT}</ThemedText>
+        {permission.state === 'denied' && permission.canAskAgain && (
+          <View style={styles.askAgain}>
+            <Button
+              color={STAFF_BUTTON_COLOR}
+              title="Ask for the camera again"
+              onPress={() => setPermission({ state: 'unknown' })}
+            />
+          </View>
+        )}
+      </View>
+    );
+  } else if (typing) {
+    // The camera rests while a code is typed: nothing is read from it meanwhile.
+    inBox = (
+      <View style={styles.boxMessage} testID="camera-paused">
+        <ThemedText style={styles.boxText}>Camera paused while typing</ThemedText>
+      </View>
+    );
+  } else {
+    inBox = (
+      <>
+        <QRCameraView onCodeRead={onCodeRead} style={styles.fill} />
+        {readerFailed && (
+          <View style={styles.readerFailed}>
+            <ThemedText style={styles.readerFailedText} lightColor="#fff" darkColor="#fff">
+              {CODE_READER_FAILED_TEXT}
+            </ThemedText>
+          </View>
+        )}
+      </>
+    );
   }
 
   return (
     <View style={styles.column}>
-      {cameraOn && (
-        // The camera view fills a box of fixed size: on the web it grows by flex, which would
-        // otherwise leave it no height at all.
-        <View style={[styles.camera, { width: size, height: size }]}>
-          <QRCameraView onCodeRead={onCodeRead} style={styles.fill} />
-        </View>
-      )}
+      {/* The camera view fills a box of fixed size: on the web it grows by flex, which would
+          otherwise leave it no height at all. */}
+      <View
+        style={[styles.camera, { width: size, height: size, backgroundColor: boxColor }]}
+        testID="camera-box"
+      >
+        {inBox}
+      </View>
       <ThemedText style={styles.caption}>Enter user code:</ThemedText>
       <View style={[styles.row, { width: size }]}>
         <ThemedTextInput
@@ -76,15 +144,17 @@ export function QRScanner({ onBarCodeScanned, buttonTitle }: QRScannerProps) {
           onChangeText={wrappedSetCode}
           autoCapitalize="characters"
           autoCorrect={false}
-          onFocus={() => setCameraOn(false)}
-          onBlur={() => setCameraOn(true)}
+          onFocus={() => setTyping(true)}
+          onBlur={() => setTyping(false)}
+          // Handheld barcode readers type the code and press Enter; the field keeps the focus
+          // for the next one.
+          onSubmitEditing={submitTyped}
+          submitBehavior="submit"
+          blurOnSubmit={false}
+          returnKeyType="send"
           accessibilityLabel="User code"
         />
-        <Button
-          color={STAFF_BUTTON_COLOR}
-          title={buttonTitle}
-          onPress={() => onBarCodeScanned(code)}
-        />
+        <Button color={STAFF_BUTTON_COLOR} title={buttonTitle} onPress={submitTyped} />
       </View>
     </View>
   );
@@ -101,6 +171,29 @@ const styles = StyleSheet.create({
   fill: {
     flex: 1,
   },
+  boxMessage: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 16,
+  },
+  boxText: {
+    textAlign: 'center',
+  },
+  askAgain: {
+    marginTop: 12,
+  },
+  readerFailed: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    padding: 8,
+    backgroundColor: 'rgba(0, 0, 0, 0.7)',
+  },
+  readerFailedText: {
+    textAlign: 'center',
+  },
   caption: {
     textAlign: 'center',
     marginTop: 10,
@@ -115,9 +208,5 @@ const styles = StyleSheet.create({
     marginRight: 8,
     height: 40,
     paddingHorizontal: 8,
-  },
-  noPermission: {
-    textAlign: 'center',
-    padding: 20,
   },
 });

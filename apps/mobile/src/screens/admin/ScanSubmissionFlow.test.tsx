@@ -54,6 +54,39 @@ const checkIns = ({ net }: Context) => net.named('checkInCompetitor').length;
 const pendingCodes = () => screen.queryAllByTestId('pending-row').map((row) => textOf(row).trim());
 const doneLines = () => screen.queryAllByTestId('done-row').map((row) => textOf(row).trim());
 const banner = () => screen.queryByTestId('alert-banner');
+const waitingCodes = () => screen.queryAllByTestId('waiting-row').map((row) => textOf(row).trim());
+const doneRow = (line: string) => {
+  const row = screen.queryAllByTestId('done-row').find((r) => textOf(r).trim() === line);
+  if (!row) throw new Error(`no done row ${line}`);
+  return row;
+};
+
+/** The codes the server holds as attended in Robotics Round 1, asked for apart from the app. */
+async function attendedCodes(server: TestServer): Promise<string[]> {
+  const token = await server.signIn(server.fixtures.users.judge.email);
+  const response = await server.fetch(`${server.baseUrl}/graphql`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', Token: token },
+    body: JSON.stringify({
+      query:
+        'query ($id: Int!) { fetchRoundDetail(id: $id) { judgables { penalty { attendance } eventUser { fetchUser { code } } } } }',
+      variables: { id: Number(server.fixtures.rounds.robotics1) },
+    }),
+  });
+  const body = (await response.json()) as {
+    data: {
+      fetchRoundDetail: {
+        judgables: {
+          penalty: { attendance: boolean } | null;
+          eventUser: { fetchUser: { code: string } } | null;
+        }[];
+      };
+    };
+  };
+  return body.data.fetchRoundDetail.judgables
+    .filter((j) => j.penalty?.attendance)
+    .map((j) => j.eventUser?.fetchUser.code ?? '');
+}
 
 type Node = { children: (Node | string)[] };
 
@@ -149,20 +182,71 @@ const competitorScenarios: Scenario[] = [
     },
   ],
   [
-    'with the server out of reach a badge is sent again after each failed attempt, silently',
+    'with the server out of reach a code waits on the device, is not sent again meanwhile, and goes once it answers',
     async (context) => {
       context.net.plan((op) => (op.operationName === 'checkInCompetitor' ? 'offline' : 'pass'));
-      for (let attempt = 1; attempt <= 3; attempt += 1) {
-        holdBadge('CMP01', 4);
-        expect(pendingCodes()).toEqual(['CMP01']);
-        await settled();
-        expect(checkIns(context)).toBe(attempt);
-        expect(banner()).toBeNull();
-      }
+      holdBadge('CMP01', 4);
+      await screen.findByText('Waiting to send: 1');
+      expect(waitingCodes()).toEqual(['CMP01']);
+      expect(pendingCodes()).toEqual([]);
+      expect(banner()).toBeNull();
+      // A badge still in view, or the code typed again, is not sent again while it waits.
+      holdBadge('CMP01', 4);
+      fireEvent.changeText(screen.getByLabelText('User code'), 'cmp01');
+      fireEvent.press(screen.getByText('Check In'));
+      expect(checkIns(context)).toBe(1);
       context.net.plan(() => 'pass');
+      await screen.findByText('Alex Runner CMP01');
+      await waitFor(() => expect(waitingCodes()).toEqual([]));
+      expect(screen.queryByText(/^Waiting to send/)).toBeNull();
+      expect(checkIns(context)).toBe(2);
+      expect(await attendedCodes(context.server)).toContain('CMP01');
+    },
+  ],
+  [
+    'an unexpected server fault shows its message and leaves the code free to be sent again',
+    async (context) => {
+      let faults = 1;
+      context.net.plan((op) => {
+        if (op.operationName !== 'checkInCompetitor' || faults === 0) return 'pass';
+        faults -= 1;
+        return { errors: ['Unexpected error.'], code: 'INTERNAL_SERVER_ERROR' };
+      });
+      holdBadge('CMP01');
+      await screen.findByText('Unexpected error.');
+      await settled();
+      expect(screen.queryByText(/^Waiting to send/)).toBeNull();
       holdBadge('CMP01');
       await screen.findByText('Alex Runner CMP01');
-      expect(checkIns(context)).toBe(4);
+      expect(banner()).toBeNull();
+      expect(checkIns(context)).toBe(2);
+    },
+  ],
+  [
+    'a badge of someone already listed lights their row up instead of being sent',
+    async (context) => {
+      const blake = () => doneRow('Blake Stone CMP02');
+      expect(blake().props['aria-selected']).toBe(false);
+      holdBadge('CMP02');
+      expect(blake().props['aria-selected']).toBe(true);
+      holdBadge('CMP01');
+      await screen.findByText('Alex Runner CMP01');
+      await settled();
+      fireEvent.changeText(screen.getByLabelText('User code'), 'cmp01');
+      fireEvent.press(screen.getByText('Check In'));
+      expect(doneRow('Alex Runner CMP01').props['aria-selected']).toBe(true);
+      expect(checkIns(context)).toBe(1);
+      // The light goes out by itself.
+      await waitFor(() => expect(doneRow('Alex Runner CMP01').props['aria-selected']).toBe(false));
+    },
+  ],
+  [
+    "counts who is checked in against the round's competitors",
+    async () => {
+      expect(textOf(screen.getByTestId('checkin-count'))).toBe('1 checked in of 2');
+      holdBadge('CMP01');
+      await screen.findByText('Alex Runner CMP01');
+      expect(textOf(screen.getByTestId('checkin-count'))).toBe('2 checked in of 2');
     },
   ],
   [
@@ -256,6 +340,95 @@ describe('the scan submission flow, on competitor check-in', () => {
     expect(screen.queryByText('Loading...')).toBeNull();
     await act(async () => firstLoad.open());
     await screen.findByText('Alex Runner CMP01');
+  });
+});
+
+describe('the list after a check-in', () => {
+  it('is asked for afresh after each success, also while an earlier refresh is under way', async () => {
+    const context = await openOpeningCeremony();
+    const detailQueries = () => context.net.named('fetchScheduleEventDetail').length;
+    const before = detailQueries();
+    // The first refresh is answered (from a list computed before the second check-in) only
+    // after the second check-in's own refresh.
+    const firstRefresh = gate();
+    let refreshes = 0;
+    context.net.plan((op) => {
+      if (op.operationName !== 'fetchScheduleEventDetail') return 'pass';
+      refreshes += 1;
+      return refreshes === 1 ? firstRefresh.hold : 'pass';
+    });
+    holdBadge('SPC01');
+    await waitFor(() => expect(detailQueries()).toBe(before + 1));
+    holdBadge('CMP01');
+    await waitFor(() => expect(detailQueries()).toBe(before + 2));
+    await waitFor(() => expect(pendingCodes()).toEqual(['SPC01']));
+    // The second refresh's own answer holds both, the latest first.
+    expect(doneLines()).toEqual(['Alex Runner CMP01', 'Sam Viewer SPC01', 'Blake Stone CMP02']);
+    await act(async () => firstRefresh.open());
+    await settled();
+    // The stale answer came last, yet nobody checked in here leaves the list.
+    expect(doneLines()).toEqual(
+      expect.arrayContaining(['Alex Runner CMP01', 'Blake Stone CMP02', 'Sam Viewer SPC01']),
+    );
+    expect(doneLines()).toHaveLength(3);
+    holdBadge('SPC01', 3);
+    holdBadge('CMP01', 3);
+    expect(context.net.named('checkInAttendee')).toHaveLength(2);
+    expect(textOf(screen.getByTestId('checkin-count'))).toBe('3 checked in');
+  });
+
+  it('keeps a competitor checked in during the first load, when the first answer comes last', async () => {
+    const server = await startTestServer();
+    const net = controlledFetch(server.fetch);
+    const firstLoad = gate();
+    let loads = 0;
+    net.plan((op) => {
+      if (op.operationName !== 'fetchRoundDetail') return 'pass';
+      loads += 1;
+      return loads === 1 ? firstLoad.hold : 'pass';
+    });
+    const round = { id: server.fixtures.rounds.robotics1, name: 'Round 1' };
+    await renderAdminScreen(
+      {
+        name: 'CompetitorCheckinScreen',
+        params: { competitionId: server.fixtures.competitions.robotics, roundId: round.id },
+      },
+      { server: throughNet(server, net) },
+    );
+    await scannerReady();
+    holdBadge('CMP01');
+    await waitFor(() => expect(net.named('fetchRoundDetail')).toHaveLength(2));
+    await settled();
+    // The first load's answer was computed before the check-in and arrives after its refresh.
+    await act(async () => firstLoad.open());
+    await screen.findByText('Alex Runner CMP01');
+    expect(doneLines()).toEqual(['Blake Stone CMP02', 'Alex Runner CMP01']);
+    holdBadge('CMP01', 5);
+    expect(net.named('checkInCompetitor')).toHaveLength(1);
+  });
+
+  it('says the server could not be reached instead of claiming that nobody is checked in', async () => {
+    const server = await startTestServer();
+    const net = controlledFetch(server.fetch);
+    net.plan((op) => (op.operationName === 'fetchRoundDetail' ? 'offline' : 'pass'));
+    const round = { id: server.fixtures.rounds.robotics1, name: 'Round 1' };
+    await renderAdminScreen(
+      {
+        name: 'CompetitorCheckinScreen',
+        params: { competitionId: server.fixtures.competitions.robotics, roundId: round.id },
+      },
+      { server: throughNet(server, net) },
+    );
+    await scannerReady();
+    await screen.findByText('Could not reach the server');
+    expect(screen.queryByText('No students checked in yet')).toBeNull();
+    expect(screen.queryByTestId('checkin-count')).toBeNull();
+    // Once the server answers again, a check-in brings the list.
+    net.plan(() => 'pass');
+    holdBadge('CMP01');
+    await screen.findByText('Blake Stone CMP02');
+    expect(doneLines()).toEqual(['Blake Stone CMP02', 'Alex Runner CMP01']);
+    expect(screen.queryByText('Could not reach the server')).toBeNull();
   });
 });
 

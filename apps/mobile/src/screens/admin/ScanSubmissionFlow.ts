@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
-import { firstServerErrorMessage } from '../../auth/serverFailure';
+import { failureKind, firstServerErrorMessage } from '../../auth/serverFailure';
 
 /** A user code must be exactly this long (UTF-16 code units) to be sent. */
 export const USER_CODE_LENGTH = 5;
@@ -12,8 +12,11 @@ export type FlowState<Entry> = {
   pending: readonly string[];
   /** Codes the server refused; they are dropped for as long as the flow lives. */
   failed: readonly string[];
-  /** Check-ins: the user of the latest success until the refreshed list arrives. */
-  placeholder: Entry | null;
+  /**
+   * Check-ins: the users this screen checked in, oldest first. They stand in the done list until
+   * the server's list holds them, so a list computed before the check-in cannot hide them.
+   */
+  recent: readonly Entry[];
   /** Awards: the event users this flow has awarded, oldest first. */
   awarded: readonly Entry[];
 };
@@ -22,10 +25,22 @@ export type FlowState<Entry> = {
 export type FlowInstance<Entry, Result> = {
   /** Sends one code; rejects with the server client's failure. */
   submit: (code: string) => Promise<Result>;
-  /** The success step; a rejection is handled like a failed submission. */
+  /**
+   * The success step. A rejection shows the server's message, if any; the code itself counts as
+   * sent, since the submission succeeded.
+   */
   succeed: (result: Result, flow: ScanSubmissionFlow<Entry, Result>) => Promise<void>;
-  /** The codes of the current done list, placeholder included, read at the moment of asking. */
+  /** The codes of the current done list, read at the moment of asking. */
   doneCodes: (state: FlowState<Entry>) => readonly string[];
+  /** Codes kept on the device to be sent later; a repeat of one is dropped. */
+  waitingCodes?: () => readonly string[];
+  /**
+   * A code that could not be sent because the server could not be reached. Check-ins keep it to
+   * send later; without this the code is simply free to be sent again.
+   */
+  keepUnsent?: (code: string) => void;
+  /** A code of someone already in the done list was reported again. */
+  onRepeat?: (code: string) => void;
 };
 
 /**
@@ -38,7 +53,7 @@ export class ScanSubmissionFlow<Entry, Result> {
     message: '',
     pending: [],
     failed: [],
-    placeholder: null,
+    recent: [],
     awarded: [],
   };
   private readonly listeners = new Set<() => void>();
@@ -67,8 +82,25 @@ export class ScanSubmissionFlow<Entry, Result> {
 
   closeBanner = () => this.update({ message: '' });
 
-  setPlaceholder(placeholder: Entry | null) {
-    this.update({ placeholder });
+  /** Shows a message in the banner, as a failed submission would. */
+  showMessage(message: string) {
+    if (this.active) this.update({ message });
+  }
+
+  /** Marks a code as refused by the server, with the server's message. */
+  refuse(code: string, message: string) {
+    if (!this.active) return;
+    this.update({
+      message,
+      failed: this.state.failed.includes(code) ? this.state.failed : [...this.state.failed, code],
+    });
+  }
+
+  /** Records the user of a successful check-in. */
+  addRecent(entry: Entry, sameEntry: (a: Entry, b: Entry) => boolean) {
+    if (!this.active) return;
+    const rest = this.state.recent.filter((other) => !sameEntry(other, entry));
+    this.update({ recent: [...rest, entry] });
   }
 
   appendAwarded(entry: Entry) {
@@ -78,10 +110,14 @@ export class ScanSubmissionFlow<Entry, Result> {
   /** The scanner's `onBarCodeScanned`. */
   handleCode = (code: string): void => {
     const state = this.state;
+    if (this.instance.doneCodes(state).includes(code)) {
+      this.instance.onRepeat?.(code);
+      return;
+    }
     if (
       state.pending.includes(code) ||
       state.failed.includes(code) ||
-      this.instance.doneCodes(state).includes(code)
+      (this.instance.waitingCodes?.() ?? []).includes(code)
     ) {
       return;
     }
@@ -92,20 +128,46 @@ export class ScanSubmissionFlow<Entry, Result> {
 
   private async run(code: string) {
     try {
-      const result = await this.instance.submit(code);
-      if (!this.active) return;
-      await this.instance.succeed(result, this);
-    } catch (error) {
-      if (!this.active) return;
-      const message = firstServerErrorMessage(error);
-      if (message !== undefined) {
-        this.update({ message, failed: [...this.state.failed, code] });
+      let result: Result;
+      try {
+        result = await this.instance.submit(code);
+      } catch (error) {
+        if (!this.active) return;
+        this.submissionFailed(code, error);
+        return;
       }
-      // Any other failure leaves the code free: its next report is sent again.
+      if (!this.active) return;
+      try {
+        await this.instance.succeed(result, this);
+      } catch (error) {
+        // The code was taken; only the follow-up failed. Say why, if the server said.
+        const message = firstServerErrorMessage(error);
+        if (message !== undefined && this.active) this.update({ message });
+      }
     } finally {
       if (this.active) {
         this.update({ pending: this.state.pending.filter((pending) => pending !== code) });
       }
+    }
+  }
+
+  private submissionFailed(code: string, error: unknown) {
+    const message = firstServerErrorMessage(error);
+    switch (failureKind(error)) {
+      case 'refusal':
+        // Refused for good: the message once, and later reports of the code are dropped.
+        this.update({ message: message ?? '', failed: [...this.state.failed, code] });
+        return;
+      case 'fault':
+        // A fault of the moment: say so, and leave the code free to be sent again.
+        if (message !== undefined) this.update({ message });
+        return;
+      case 'unreachable':
+        this.instance.keepUnsent?.(code);
+        return;
+      default:
+        // An answer that cannot be read: the code stays free, its next report is sent again.
+        return;
     }
   }
 

@@ -1,22 +1,20 @@
-import { useApolloClient, useQuery } from '@apollo/client/react';
+import { useApolloClient } from '@apollo/client/react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { StyleSheet } from 'react-native';
 
+import { useGetEvent } from '../../api/EventProvider';
 import type { ScheduleEvent } from '../../api/eventDetail';
 import type { AdminStackParamList } from '../../navigation/types';
-import { ThemedView } from '../../theme/Themed';
 import { RecordGate } from '../RecordGate';
-import { AlertBanner } from './AlertBanner';
-import { CheckinListArea } from './CheckinListArea';
+import { CheckinScreenBody } from './CheckinScreenBody';
 import type { CheckinUser } from './CompetitorCheckinScreen.documents';
 import { getSortedAttendeeUsers } from './getSortedAttendeeUsers';
-import { QRScanner } from './QRScanner';
-import { requireData, requireFreshData } from './requireData';
-import { useScanSubmissionFlow } from './ScanSubmissionFlow';
+import { requireData } from './requireData';
 import {
   CHECK_IN_ATTENDEE,
   FETCH_SCHEDULE_EVENT_DETAIL,
   type CheckInAttendeeData,
+  type FetchScheduleEventDetailData,
+  type FetchScheduleEventDetailVariables,
 } from './SpectatorCheckinScreen.documents';
 import { useScheduleEventOfRoute } from './useScheduleEventOfRoute';
 
@@ -36,46 +34,32 @@ export function SpectatorCheckinScreen({ route, navigation }: Props) {
 function SpectatorCheckin({ scheduleEvent }: { scheduleEvent: ScheduleEvent }) {
   const scheduleEventId = parseInt(scheduleEvent.id, 10);
   const client = useApolloClient();
+  const { eventId } = useGetEvent();
   const variables = { id: scheduleEventId };
-  const { data, loading, refetch } = useQuery(FETCH_SCHEDULE_EVENT_DETAIL, {
-    variables,
-    // `loading` stands for the first load only: the refresh after a check-in keeps the list.
-    notifyOnNetworkStatusChange: false,
-  });
-
-  const { flow, state } = useScanSubmissionFlow<CheckinUser, CheckInAttendeeData>({
-    submit: async (code) =>
-      requireData(
-        await client.mutate({
-          mutation: CHECK_IN_ATTENDEE,
-          variables: { input: { scheduleEventId, code } },
-        }),
-      ),
-    succeed: async (result, current) => {
-      current.setPlaceholder(result.checkInAttendee.attendee?.user ?? null);
-      requireFreshData(await refetch());
-      current.setPlaceholder(null);
-    },
-    // Read from the cache, not the last draw, so a refreshed list counts at once.
-    doneCodes: (current) =>
-      getSortedAttendeeUsers(
-        client.readQuery({ query: FETCH_SCHEDULE_EVENT_DETAIL, variables })
-          ?.fetchScheduleEventDetail,
-        current.placeholder,
-      ).map((user) => user.code),
-  });
-
-  const done = getSortedAttendeeUsers(data?.fetchScheduleEventDetail, state.placeholder);
 
   return (
-    <ThemedView style={styles.screen}>
-      <QRScanner onBarCodeScanned={flow.handleCode} buttonTitle="Check In" />
-      <CheckinListArea pending={state.pending} pendingKeyedByCode done={done} loading={loading} />
-      <AlertBanner message={state.message} onClose={flow.closeBanner} />
-    </ThemedView>
+    <CheckinScreenBody<
+      CheckinUser,
+      CheckInAttendeeData,
+      FetchScheduleEventDetailData,
+      FetchScheduleEventDetailVariables
+    >
+      target={{ kind: 'scheduleEvent', eventId, id: scheduleEventId }}
+      listQuery={FETCH_SCHEDULE_EVENT_DETAIL}
+      variables={variables}
+      submit={async (code) =>
+        requireData(
+          await client.mutate({
+            mutation: CHECK_IN_ATTENDEE,
+            variables: { input: { scheduleEventId, code } },
+          }),
+        )
+      }
+      checkedIn={(result) => result.checkInAttendee.attendee?.user}
+      buildDone={(data, recent) => getSortedAttendeeUsers(data?.fetchScheduleEventDetail, recent)}
+      userOf={(user) => user}
+      sameEntry={(a, b) => a.id === b.id}
+      pendingKeyedByCode
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-});

@@ -147,6 +147,29 @@ describe('UserLookupScreen', () => {
     expect(screen.queryByText('Could not find user abc12')).toBeNull();
   });
 
+  it.each([
+    [
+      'an unexpected server fault',
+      { errors: ['Unexpected error.'], code: 'INTERNAL_SERVER_ERROR' },
+      'Unexpected error.',
+    ],
+    ['no answer from the server', 'offline' as const, 'Could not reach the server'],
+    [
+      'a refusal',
+      { errors: ['No person with code CMP01 in this event.'], code: 'NOT_FOUND' },
+      'Could not find user CMP01',
+    ],
+  ])('tells %s apart from a person not found', async (_, plan, message) => {
+    const server = await startTestServer();
+    const net = controlledFetch(server.fetch);
+    net.plan((op) => (op.operationName === 'fetchEventsUsersByUser' ? plan : 'pass'));
+    const seen = Object.assign(Object.create(server) as TestServer, { fetch: net.fetch });
+    await renderAdminScreen({ name: 'UserLookupScreen' }, { server: seen });
+    await scannerReady();
+    holdBadge('CMP01');
+    await screen.findByText(message);
+  });
+
   it('shows one profile for a badge read several times before the spinner', async () => {
     const server = await startTestServer();
     await renderAdminScreen({ name: 'UserLookupScreen' }, { server });

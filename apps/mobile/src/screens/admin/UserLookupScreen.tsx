@@ -6,9 +6,11 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useGetEvent } from '../../api/EventProvider';
+import { failureKind, firstServerErrorMessage } from '../../auth/serverFailure';
 import type { AdminStackParamList } from '../../navigation/types';
 import { ThemedView, useThemeColor } from '../../theme/Themed';
 import { AlertBanner } from './AlertBanner';
+import { UNREACHABLE_TEXT } from './CheckinListArea';
 import { processEventsUsers } from './processEventsUsers';
 import { QRScanner } from './QRScanner';
 import { requireData } from './requireData';
@@ -62,8 +64,13 @@ export function UserLookupScreen({ navigation }: Props) {
         if (!user.fetchUser) throw new Error(`No membership to show for ${code}`);
         if (mounted.current) openProfile(lookedUp);
       })
-      .catch(() => {
-        if (mounted.current) setMessage(`Could not find user ${code}`);
+      .catch((error: unknown) => {
+        if (!mounted.current) return;
+        // Only a refusal (or an answer without anyone to show) means the person is not there.
+        const kind = failureKind(error);
+        if (kind === 'unreachable') setMessage(UNREACHABLE_TEXT);
+        else if (kind === 'fault') setMessage(firstServerErrorMessage(error) ?? UNREACHABLE_TEXT);
+        else setMessage(`Could not find user ${code}`);
       })
       .finally(() => {
         if (mounted.current) setRunning((count) => count - 1);

@@ -3,12 +3,12 @@ import type { RoundDetail, RoundEventsUser } from './CompetitorCheckinScreen.doc
 
 /**
  * The done list of competitor check-in: the round's attended competitors, earliest check-in first,
- * then the placeholder unless the list already holds its event user. The placeholder shows even
- * before any round detail has arrived.
+ * then the users this screen checked in whom the list does not hold yet (matched on the event
+ * user), in the order of their check-ins. Those show even before any round detail has arrived.
  */
 export function buildCheckedInCompetitors(
   roundDetail: RoundDetail | null | undefined,
-  placeholder: RoundEventsUser | null,
+  recent: readonly RoundEventsUser[],
 ): RoundEventsUser[] {
   const attended = (roundDetail?.judgables ?? []).filter(
     (judgable) => judgable.penalty?.attendance && judgable.eventUser,
@@ -17,8 +17,6 @@ export function buildCheckedInCompetitors(
     compareCheckinTimes(a.penalty?.checkedInTime, b.penalty?.checkedInTime, 'ascending'),
   );
   const entries = sorted.map((judgable) => judgable.eventUser as RoundEventsUser);
-  if (placeholder && !entries.some((entry) => entry.id === placeholder.id)) {
-    entries.push(placeholder);
-  }
-  return entries;
+  const listed = new Set(entries.map((entry) => entry.id));
+  return [...entries, ...recent.filter((entry) => !listed.has(entry.id))];
 }

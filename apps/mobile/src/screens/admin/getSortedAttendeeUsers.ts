@@ -3,21 +3,19 @@ import type { CheckinUser } from './CompetitorCheckinScreen.documents';
 import type { ScheduleEventDetail } from './SpectatorCheckinScreen.documents';
 
 /**
- * The done list of spectator check-in: the attendees' users, latest check-in first, then the
- * placeholder unless the list already holds that user. Without a detail (and its attendees list)
- * the list is empty and the placeholder waits for it.
+ * The done list of spectator check-in: the attendees' users, latest check-in first, then the users
+ * this screen checked in whom the list does not hold yet, in the order of their check-ins. Without
+ * a detail (and its attendees list) the list is empty and those wait for it.
  */
 export function getSortedAttendeeUsers(
   detail: ScheduleEventDetail | null | undefined,
-  placeholder: CheckinUser | null,
+  recent: readonly CheckinUser[],
 ): CheckinUser[] {
   if (!detail?.attendees) return [];
   const sorted = [...detail.attendees].sort((a, b) =>
     compareCheckinTimes(a.checkedInAt, b.checkedInAt, 'descending'),
   );
   const users = sorted.flatMap((attendee) => (attendee.user ? [attendee.user] : []));
-  if (placeholder && !users.some((user) => user.id === placeholder.id)) {
-    users.push(placeholder);
-  }
-  return users;
+  const listed = new Set(users.map((user) => user.id));
+  return [...users, ...recent.filter((user) => !listed.has(user.id))];
 }

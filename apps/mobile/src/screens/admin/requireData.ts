@@ -6,8 +6,3 @@ export function requireData<T>(result: { data?: T | null; error?: unknown }): T 
   }
   return result.data;
 }
-
-/** A refetch that ended with an error counts as failed, as a rejected one does. */
-export function requireFreshData(result: { error?: unknown }): void {
-  if (result.error) throw result.error;
-}

@@ -1,5 +1,5 @@
 import type { Context } from '../../context.ts';
-import { formatDbTime, toWireTime } from '../../db/time.ts';
+import { formatDbTimeMs, toWireCheckinTime } from '../../db/time.ts';
 import { countingMemberships, requireStaffOf } from '../auth/access.ts';
 import { notFound } from '../common/errors.ts';
 import type { RoundRow } from '../events/loaders.ts';
@@ -46,7 +46,7 @@ async function checkInCompetitor(_: unknown, { input }: CheckInCompetitorArgs, c
     .values({
       judgable_id: judgable.id,
       attendance: 1,
-      checked_in_time: formatDbTime(ctx.now()),
+      checked_in_time: formatDbTimeMs(ctx.now()),
       checked_in_by: ctx.viewer?.id ?? null,
     })
     .onConflict((oc) =>
@@ -86,7 +86,7 @@ async function checkInAttendee(_: unknown, { input }: CheckInAttendeeArgs, ctx: 
     .values({
       schedule_event_id: entry.id,
       user_id: user.id,
-      checked_in_at: formatDbTime(ctx.now()),
+      checked_in_at: formatDbTimeMs(ctx.now()),
       checked_in_by: ctx.viewer?.id ?? null,
     })
     .onConflict((oc) => oc.columns(['schedule_event_id', 'user_id']).doNothing())
@@ -116,6 +116,6 @@ export const checkinResolvers = {
   },
   Penalty: {
     attendance: (p: PenaltyRow) => p.attendance === 1,
-    checkedInTime: (p: PenaltyRow) => toWireTime(p.checked_in_time),
+    checkedInTime: (p: PenaltyRow) => toWireCheckinTime(p.checked_in_time),
   },
 };

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Tables } from '../../db/tables.ts';
-import { toWireTime } from '../../db/time.ts';
+import { toWireCheckinTime } from '../../db/time.ts';
 import { formatCsv, type CsvCell } from './formatCsv.ts';
 
 export const CHECKINS_HEADER = [
@@ -127,7 +127,7 @@ export async function checkinsCsv(db: Kysely<Tables>, eventId: number) {
   );
   const csv = formatCsv(
     CHECKINS_HEADER,
-    rows.map((r) => [toWireTime(r.time) ?? '', r.kind, ...r.cells]),
+    rows.map((r) => [toWireCheckinTime(r.time) ?? '', r.kind, ...r.cells]),
   );
   return { csv, count: rows.length };
 }

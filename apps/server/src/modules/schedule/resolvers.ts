@@ -1,6 +1,6 @@
 import type { GraphQLResolveInfo } from 'graphql';
 import type { Context } from '../../context.ts';
-import { toWireTime } from '../../db/time.ts';
+import { toWireCheckinTime, toWireTime } from '../../db/time.ts';
 import { requireStaffOf } from '../auth/access.ts';
 import { selectedFields } from '../common/selectedFields.ts';
 import type { AttendeeRow, Participation, ScheduleEventRow } from './loaders.ts';
@@ -73,6 +73,6 @@ export const scheduleResolvers = {
     user: (a: AttendeeRow, _: unknown, ctx: Context) => ctx.loaders.userById.load(a.user_id),
     eventUsers: (a: AttendeeRow, _: unknown, ctx: Context) =>
       ctx.loaders.membershipsByEventUser.load(`${a.event_id}:${a.user_id}`),
-    checkedInAt: (a: AttendeeRow) => toWireTime(a.checked_in_at),
+    checkedInAt: (a: AttendeeRow) => toWireCheckinTime(a.checked_in_at),
   },
 };

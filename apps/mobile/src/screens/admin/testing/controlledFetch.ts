@@ -18,8 +18,11 @@ export type Plan =
   | 'lose-answer'
   /** Holds the answer back until `release` is called. */
   | { hold: Promise<void> }
-  /** Answers with these GraphQL errors instead of asking the server. */
-  | { errors: string[] };
+  /**
+   * Answers with these GraphQL errors instead of asking the server, each with `code` as its
+   * `extensions.code` when given (a refusal's code, or the server's "INTERNAL_SERVER_ERROR").
+   */
+  | { errors: string[]; code?: string };
 
 export type Planner = (operation: SentOperation) => Plan;
 
@@ -38,7 +41,13 @@ export function controlledFetch(inner: Fetch) {
     if (plan === 'offline') throw new TypeError('Network request failed');
     if (typeof plan === 'object' && 'errors' in plan) {
       return new Response(
-        JSON.stringify({ data: null, errors: plan.errors.map((message) => ({ message })) }),
+        JSON.stringify({
+          data: null,
+          errors: plan.errors.map((message) => ({
+            message,
+            ...(plan.code ? { extensions: { code: plan.code } } : {}),
+          })),
+        }),
         { status: 200, headers: { 'content-type': 'application/json' } },
       );
     }

@@ -56,7 +56,8 @@ export function holdBadge(code: string, times = 1) {
   });
 }
 
-/** Waits until the scanner (with the camera granted) is on screen. */
+/** Waits until the scanner is on screen with its camera running (permission granted). */
 export async function scannerReady() {
   await screen.findByText('Enter user code:');
+  await screen.findByTestId('qr-camera');
 }

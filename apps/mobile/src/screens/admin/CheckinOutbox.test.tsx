@@ -1,0 +1,159 @@
+import type { TestServer } from '@quorvel/server/testing';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { navigationRef } from '../../navigation/Navigation';
+import { memorySecureStore } from '../../testing/memorySecureStore';
+import { renderApp, startTestServer } from '../../testing/renderWithServer';
+import { outboxKey, OUTBOX_USERS_KEY } from './checkinOutbox';
+import { controlledFetch } from './testing/controlledFetch';
+import { renderAdminScreen, scannerReady } from './testing/renderAdminScreen';
+
+jest.mock('../../platform/camera', () => jest.requireActual('../../platform/cameraFake'));
+// A device in America/Chicago, whatever zone the test process runs in.
+jest.mock('expo-localization', () => ({
+  ...jest.requireActual('expo-localization'),
+  getCalendars: () => [{ calendar: 'gregory', timeZone: 'America/Chicago' }],
+}));
+
+// The first render on a cold transform cache takes seconds; a retry after the server comes back
+// waits for the app's next try.
+configure({ asyncUtilTimeout: 20_000 });
+jest.setTimeout(60_000);
+
+type Net = ReturnType<typeof controlledFetch>;
+
+function throughNet(server: TestServer, net: Net): TestServer {
+  return Object.assign(Object.create(server) as TestServer, { fetch: net.fetch });
+}
+
+/** The codes the server holds as attending the schedule event, asked for apart from the app. */
+async function attendeeCodes(server: TestServer, scheduleEventId: string): Promise<string[]> {
+  const token = await server.signIn(server.fixtures.users.admin.email);
+  const response = await server.fetch(`${server.baseUrl}/graphql`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', Token: token },
+    body: JSON.stringify({
+      query:
+        'query ($id: Int!) { fetchScheduleEventDetail(id: $id) { attendees { user { code } } } }',
+      variables: { id: Number(scheduleEventId) },
+    }),
+  });
+  const body = (await response.json()) as {
+    data: { fetchScheduleEventDetail: { attendees: { user: { code: string } }[] } };
+  };
+  return body.data.fetchScheduleEventDetail.attendees.map((a) => a.user.code).sort();
+}
+
+async function openOpeningCeremonyCheckIn() {
+  fireEvent.press(await screen.findByLabelText(/^Admin, tab, /));
+  const before = screen.queryAllByText('Opening Ceremony').length;
+  fireEvent.press(await screen.findByText('Spectator Attendance'));
+  // The schedule tab lists it too; the staff list comes last.
+  await waitFor(() =>
+    expect(screen.queryAllByText('Opening Ceremony').length).toBeGreaterThan(before),
+  );
+  const rows = screen.getAllByText('Opening Ceremony');
+  fireEvent.press(rows[rows.length - 1]);
+  await screen.findByText('Enter user code:');
+  await screen.findByText('Blake Stone CMP02');
+}
+
+function typeAndEnter(code: string) {
+  const field = screen.getByLabelText('User code');
+  fireEvent.changeText(field, code);
+  fireEvent(field, 'submitEditing');
+}
+
+describe('the check-in outbox', () => {
+  it('keeps codes while the server is down, across leaving the screen and a restart, and checks each in once', async () => {
+    const server = await startTestServer();
+    const net = controlledFetch(server.fetch);
+    const opening = server.fixtures.scheduleEvents.opening;
+    const judgeId = server.fixtures.users.judge.id;
+    // Which check-ins the server took, by code.
+    const taken: string[] = [];
+    let serverUp = true;
+    net.plan((op) => {
+      if (!serverUp) return 'offline';
+      if (op.operationName === 'checkInAttendee') {
+        taken.push((op.variables.input as { code: string }).code);
+      }
+      return 'pass';
+    });
+
+    const first = await renderApp({
+      server: throughNet(server, net),
+      signInAs: 'judge',
+      route: { name: 'EventDetail', params: { id: server.fixtures.events.spring } },
+    });
+    await openOpeningCeremonyCheckIn();
+
+    serverUp = false;
+    for (const code of ['SPC01', 'CMP01', 'CMP03']) typeAndEnter(code);
+    await screen.findByText('Waiting to send: 3');
+    expect(
+      screen
+        .getAllByTestId('waiting-row')
+        .map((row) => within(row).getByText(/^[A-Z0-9]{5}$/).props.children),
+    ).toEqual(['SPC01', 'CMP01', 'CMP03']);
+    expect(screen.queryByTestId('alert-banner')).toBeNull();
+
+    // Leaving the screen keeps them.
+    act(() => navigationRef.goBack());
+    await waitFor(() => expect(screen.queryByText('Enter user code:')).toBeNull());
+    await waitFor(() =>
+      expect(JSON.parse(memorySecureStore.peek(outboxKey(judgeId)) ?? '{}').entries).toHaveLength(
+        3,
+      ),
+    );
+    expect(JSON.parse(memorySecureStore.peek(OUTBOX_USERS_KEY) ?? '[]')).toEqual([judgeId]);
+
+    // The app is closed and started again while the server is still down.
+    first.unmount();
+    await renderApp({ server: throughNet(server, net) });
+    await act(async () => {});
+    expect(taken).toEqual([]);
+
+    serverUp = true;
+    await waitFor(async () =>
+      expect(await attendeeCodes(server, opening)).toEqual(['CMP01', 'CMP02', 'CMP03', 'SPC01']),
+    );
+    await waitFor(() => expect(memorySecureStore.peek(outboxKey(judgeId))).toBeUndefined());
+    // In the order they were taken, each once.
+    expect(taken).toEqual(['SPC01', 'CMP01', 'CMP03']);
+  });
+
+  it('shows a refusal of a kept code once the server answers, and sends the others', async () => {
+    const server = await startTestServer();
+    const net = controlledFetch(server.fetch);
+    let serverUp = false;
+    net.plan((op) => (serverUp || op.operationName !== 'checkInAttendee' ? 'pass' : 'offline'));
+    const scheduleEvent = {
+      id: server.fixtures.scheduleEvents.opening,
+      title: 'Opening Ceremony',
+      type: 'other',
+      startTime: '2024-03-08 09:00:00 am',
+      endTime: '2024-03-08 10:00:00 am',
+      isParticipatingInEvent: false,
+    };
+    await renderAdminScreen(
+      { name: 'SpectatorCheckinScreen', params: { scheduleEventId: scheduleEvent.id } },
+      { server: throughNet(server, net) },
+    );
+    await scannerReady();
+    await screen.findByText('Blake Stone CMP02');
+    // Someone of another event, then someone of this one.
+    typeAndEnter('OUT01');
+    typeAndEnter('SPC01');
+    await screen.findByText('Waiting to send: 2');
+    serverUp = true;
+    await screen.findByText('Sam Viewer SPC01');
+    await screen.findByText(/OUT01/);
+    await waitFor(() => expect(screen.queryByText(/^Waiting to send/)).toBeNull());
+    expect(await attendeeCodes(server, scheduleEvent.id)).toEqual(['CMP02', 'SPC01']);
+    // The refused code is dropped from then on, as a refusal on the spot would be.
+    const sent = net.named('checkInAttendee').length;
+    typeAndEnter('OUT01');
+    expect(net.named('checkInAttendee')).toHaveLength(sent);
+  });
+});
