@@ -112,9 +112,6 @@ describe('web pages', { timeout: 300_000 }, () => {
       await j.see('Enter user code:');
       const field = j.page.getByLabel('User code', { exact: true }).filter({ visible: true });
       await field.pressSequentially(person.code);
-      // Leave the field from the keyboard first: the camera comes back when it is left, and a
-      // click that moved the focus would land where the button no longer is.
-      await field.press('Tab');
       await j.tap('Search');
       await j.see(name);
       await j.see(person.code);
