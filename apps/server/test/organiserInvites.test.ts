@@ -290,7 +290,11 @@ describe('invitations by e-mail', () => {
         /Cannot send through the mail server smtp:\/\/mailer:\*\*\*@127\.0\.0\.1:\d+\/?: .*535.*No links were made\./,
       ],
       [{ MAIL_FROM: '' }, 2, /needs the settings SMTP_URL .* and MAIL_FROM/],
-      [{ MAIL_FROM: 'not an address' }, 2, /MAIL_FROM \("not an address"\) must be one e-mail address/],
+      [
+        { MAIL_FROM: 'not an address' },
+        2,
+        /MAIL_FROM \("not an address"\) must be one e-mail address/,
+      ],
       [
         { SMTP_URL: `http://mailer:${SMTP_PASSWORD}@127.0.0.1:25` },
         2,

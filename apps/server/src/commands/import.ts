@@ -69,7 +69,9 @@ export const importCommand: Command = {
     try {
       const dryRun = options['dry-run'] === true;
       if (validated.files.length > 0 && !dryRun) {
-        context.stderr(`Files go into ${path.join(storageDir, 'uploads')} (served at /assets/uploads/).\n`);
+        context.stderr(
+          `Files go into ${path.join(storageDir, 'uploads')} (served at /assets/uploads/).\n`,
+        );
       }
       const result = await importEventFile(db, validated, {
         assetsDir: storageDir,

@@ -262,11 +262,10 @@ export const invites: Command = {
         );
       }
       if (confirmed > 0) {
-        parts.push(
-          `${plural(confirmed, 'person', 'people')} with a confirmed account got none`,
-        );
+        parts.push(`${plural(confirmed, 'person', 'people')} with a confirmed account got none`);
       }
-      if (renew && rows.length > 0) parts.push('earlier unused links of these people no longer work');
+      if (renew && rows.length > 0)
+        parts.push('earlier unused links of these people no longer work');
       if (written) parts.push(`written to ${written}`);
       const summary = `${parts.join('; ')}.\n`;
       // With the links on stdout, the summary goes to stderr so that the CSV stays clean.

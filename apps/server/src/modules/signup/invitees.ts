@@ -48,7 +48,11 @@ export async function eventPeople(db: Kysely<Tables>, eventId: number): Promise<
     .execute();
   const people = new Map<
     number,
-    Omit<Invitee, 'school' | 'team' | 'role'> & { schools: string[]; teams: string[]; roles: string[] }
+    Omit<Invitee, 'school' | 'team' | 'role'> & {
+      schools: string[];
+      teams: string[];
+      roles: string[];
+    }
   >();
   const add = (list: string[], value: string | null) => {
     if (value !== null && !list.includes(value)) list.push(value);
