@@ -82,7 +82,7 @@ function pick(
 export const invites: Command = {
   name: 'invites',
   summary:
-    'Make one-time sign-up links for the people of an event who have no account yet and no valid link (as CSV, or sent by e-mail).',
+    'Make one-time sign-up links for the people of an event whose account is not confirmed yet and who have no valid link (as CSV, or sent by e-mail).',
   usage:
     '--event ID [--out FILE.csv] [--send] [--renew] [--email ADDR] [--school KEY] [--base-url URL] [--days N] [--database URL]',
   options: {

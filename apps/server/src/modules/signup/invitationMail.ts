@@ -63,7 +63,7 @@ export function invitationMessage(mail: InvitationMail): {
   const text = [
     `Hello ${mail.firstname},`,
     '',
-    `you are taking part in ${mail.eventTitle}. Choose the password for your Quorvel account (${mail.to}) with your personal sign-up link:`,
+    `You are taking part in ${mail.eventTitle}. Choose the password for your Quorvel account (${mail.to}) with your personal sign-up link:`,
     '',
     mail.link,
     '',
@@ -77,7 +77,7 @@ export function invitationMessage(mail: InvitationMail): {
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${e(subject)}</title></head>
 <body style="font-family: system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif; color: #1b1f23; line-height: 1.5;">
 <p>Hello ${e(mail.firstname)},</p>
-<p>you are taking part in <strong>${e(mail.eventTitle)}</strong>. Choose the password for your Quorvel account (${e(mail.to)}) with your personal sign-up link:</p>
+<p>You are taking part in <strong>${e(mail.eventTitle)}</strong>. Choose the password for your Quorvel account (${e(mail.to)}) with your personal sign-up link:</p>
 <p><a href="${e(mail.link)}" style="display: inline-block; padding: 0.7em 1.2em; background: #2e78b7; color: #ffffff; border-radius: 0.4em; text-decoration: none; font-weight: 600;">Set my password</a></p>
 <p style="font-size: 0.9em; color: #56606b;">Or open this address: <a href="${e(mail.link)}">${e(mail.link)}</a></p>
 <p>The link works once, until ${e(mail.expires)}. Then sign in to the Quorvel app with your e-mail address and that password.</p>
