@@ -485,6 +485,7 @@ export function demoEvents(): DemoEvents {
     coverImageUrl: `/assets/${DEMO_ASSETS.springCover}`,
     startDate: D1,
     endDate: D3,
+    timeZone: DEMO_TIME_ZONE,
     locations: SPRING_LOCATIONS,
     schools: SCHOOLS.map(({ key, name }) => ({ key, name })),
     teams: SCHOOLS.map(({ key, team }) => ({ key, code: team, school: key })),
@@ -602,6 +603,7 @@ export function demoEvents(): DemoEvents {
     coverImageUrl: `/assets/${DEMO_ASSETS.winterCover}`,
     startDate: '2027-01-15',
     endDate: '2027-01-16',
+    timeZone: DEMO_TIME_ZONE,
     locations: [
       {
         key: 'convention-center',
