@@ -14,7 +14,7 @@ import {
   FIXTURE_PASSWORD,
   FIXTURE_PEOPLE,
   type FixturePersonKey,
-} from './db/testFixtures.ts';
+} from './testing/fixtures.ts';
 import { createHttpHandler, type HttpHandler, type Logger } from './http.ts';
 import { setAppVersion } from './modules/versions/queries.ts';
 
