@@ -5,7 +5,14 @@ import { canSeePersonalData, requireStaffOf } from '../auth/access.ts';
 import type { DomainResolvers } from '../common/DomainResolvers.ts';
 import { badInput, notFound } from '../common/errors.ts';
 import { absoluteUrl } from '../common/urls.ts';
-import type { MemberRow, MembershipRow, RoleRow, TeamRow, UserRow } from './loaders.ts';
+import type {
+  MemberRow,
+  MembershipRow,
+  PermissionRow,
+  RoleRow,
+  TeamRow,
+  UserRow,
+} from './loaders.ts';
 import { membershipsOf, userByCode } from './queries.ts';
 
 async function fetchEventsUsersByUser(
@@ -71,7 +78,7 @@ export const peopleResolvers = {
     permissions: (r: RoleRow, _: unknown, ctx: Context) => ctx.loaders.permissionsByRole.load(r.id),
   },
   Permission: {
-    displayName: (p: { display_name: string }) => p.display_name,
+    displayName: (p: PermissionRow) => p.display_name,
   },
   Team: {
     school: (t: TeamRow, _: unknown, ctx: Context) => ctx.loaders.schoolById.load(t.school_id),

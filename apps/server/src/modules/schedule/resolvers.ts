@@ -5,7 +5,7 @@ import type { QueryFetchScheduleEventDetailArgs } from '../../generated/graphql.
 import { requireStaffOf } from '../auth/access.ts';
 import type { DomainResolvers } from '../common/DomainResolvers.ts';
 import { selectedFields } from '../common/selectedFields.ts';
-import type { AttendeeRow, Participation, ScheduleEventRow } from './loaders.ts';
+import type { AttendeeRow, EventSchedule, Participation, ScheduleEventRow } from './loaders.ts';
 
 async function fetchScheduleEventDetail(
   _: unknown,
@@ -30,7 +30,7 @@ export const scheduleResolvers = {
   Query: { fetchScheduleEventDetail },
   Schedule: {
     scheduleEvents: async (
-      s: { eventId: number },
+      s: EventSchedule,
       _: unknown,
       ctx: Context,
       info: GraphQLResolveInfo,

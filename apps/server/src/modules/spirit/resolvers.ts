@@ -11,6 +11,7 @@ import { requireAwarderOf, requireStaffOf } from '../auth/access.ts';
 import type { DomainResolvers } from '../common/DomainResolvers.ts';
 import { badInput, notFound } from '../common/errors.ts';
 import { parseId } from '../common/ids.ts';
+import type { EventRow } from '../events/loaders.ts';
 import type { MembershipRow, TeamRow } from '../people/loaders.ts';
 import { awardableStudent, canSeeTemplates } from './access.ts';
 import type { SpiritPointRow } from './loaders.ts';
@@ -146,7 +147,7 @@ export const spiritResolvers = {
   Query: { eventSchoolTeams },
   Mutation: { addSpiritPoints, addSpiritPointsToSchool },
   Event: {
-    spiritPointTemplates: async (e: { id: number }, _: unknown, ctx: Context) =>
+    spiritPointTemplates: async (e: EventRow, _: unknown, ctx: Context) =>
       (await canSeeTemplates(ctx, e.id)) ? ctx.loaders.templatesByEvent.load(e.id) : [],
   },
   EventsUser: {
