@@ -33,7 +33,9 @@ const DOMAINS = [
  * A field added to the schema without either stops the type check here, naming the field.
  */
 type Unserved = FieldsWithoutResolver<Resolvers, ResolversParentTypes, (typeof DOMAINS)[number]>;
-const _unserved: { [Field in Unserved]: 'needs a resolver: its parent has no such column' } = {};
+const _unserved: {
+  [Field in Unserved]: 'needs a resolver: its parent has no column of that name and type';
+} = {};
 
 /** Each domain adds its own fields to the shared types; two domains never resolve one field. */
 export function checkDistinctFields(domains: readonly DomainResolvers[]): void {
