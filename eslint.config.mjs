@@ -11,6 +11,8 @@ export default defineConfig([
       '**/.expo/**',
       'e2e/output/**',
       '**/coverage/**',
+      // Written by graphql-codegen (npm run codegen -w apps/server).
+      'apps/server/src/generated/**',
     ],
   },
   // The app follows Expo's rules.
