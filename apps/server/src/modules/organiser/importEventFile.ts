@@ -11,6 +11,7 @@ import {
   type BundleReplace,
 } from '../../db/bundleChanges.ts';
 import type { EventFile, ImportProblem } from './EventFile.ts';
+import { summariseChanges } from './describeChanges.ts';
 import { didYouMean } from './nearest.ts';
 import { newUserCodes } from './userCodes.ts';
 import type { ValidatedEventFile } from './validateEventFile.ts';
@@ -404,6 +405,16 @@ export function describeImport(
   dryRun: boolean,
 ): string {
   const c = result.counts;
+  const files = c.files
+    ? `; ${c.files} file${c.files === 1 ? '' : 's'} ${dryRun ? 'to copy' : 'copied'}`
+    : '';
+  if (!result.created) {
+    // An update is told by what changes (listed above the summary).
+    const changes = summariseChanges(result.changes) ?? 'nothing';
+    return dryRun
+      ? `Dry run: "${result.title}" is valid and would update event ${result.eventId} in place; changes: ${changes}${files}. Nothing was written.`
+      : `Updated "${result.title}" (event ${result.eventId}); changes: ${changes}${files}.`;
+  }
   const parts = [
     `${c.people} people (${c.newPeople} new${c.changedCodes ? `, ${c.changedCodes} with a changed code` : ''})`,
     `${c.scheduleEvents} schedule entries`,
@@ -414,12 +425,8 @@ export function describeImport(
     `${c.resources} resources`,
     `${c.spiritPointTemplates} spirit point templates`,
   ];
-  const files = c.files
-    ? `; ${c.files} file${c.files === 1 ? '' : 's'} ${dryRun ? 'to copy' : 'copied'}`
-    : '';
   if (dryRun) {
-    const target = result.created ? 'a new event' : `event ${result.eventId}, updating it in place`;
-    return `Dry run: "${result.title}" is valid and would go into ${target}: ${parts.join(', ')}${files}. Nothing was written.`;
+    return `Dry run: "${result.title}" is valid and would go into a new event: ${parts.join(', ')}${files}. Nothing was written.`;
   }
-  return `${result.created ? 'Imported' : 'Updated'} "${result.title}" (event ${result.eventId}): ${parts.join(', ')}${files}.`;
+  return `Imported "${result.title}" (event ${result.eventId}): ${parts.join(', ')}${files}.`;
 }
