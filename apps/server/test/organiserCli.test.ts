@@ -33,6 +33,27 @@ after(async () => {
   }
 });
 
+/** The tables a database holds; none when it does not exist (without creating it). */
+async function tablesOf(url: string): Promise<string[]> {
+  if (url.startsWith('sqlite:')) {
+    const file = url.slice('sqlite:'.length);
+    if (!fs.existsSync(file)) return [];
+  }
+  const db = await openDatabase(url);
+  try {
+    const rows =
+      db.dialect === 'sqlite'
+        ? await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table'`.execute(
+            db.kysely,
+          )
+        : await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
+            WHERE table_schema = current_schema()`.execute(db.kysely);
+    return rows.rows.map((row) => row.name).sort();
+  } finally {
+    await db.close();
+  }
+}
+
 interface Outcome {
   code: number;
   stdout: string;
@@ -88,7 +109,7 @@ describe('the organiser commands', () => {
     const first = await cli(['import-people', '--event', eventId, roster, '--database', database]);
     assert.equal(first.code, 0, first.stderr);
     assert.match(
-      first.stdout,
+      lastLine(first.stdout),
       /^Imported 2 people \(2 new\) into "Lakeside Science & Sports Festival 2027"/,
     );
     const people = await db.kysely
@@ -157,7 +178,7 @@ describe('the organiser commands', () => {
     assert.match(again.stdout, /Imported 2 people \(0 new\)/);
   });
 
-  it('reports every fault of a roster by line and column, and writes nothing', async () => {
+  it('reports every fault of a roster by row and column, and writes nothing', async () => {
     const roster = write(
       'bad-roster.csv',
       'email;firstname;lastname;role;team;code\n' +
@@ -175,11 +196,11 @@ describe('the organiser commands', () => {
     assert.equal(result.code, 1);
     const lines = result.stderr.split('\n').filter((line) => line.startsWith('  '));
     assert.deepEqual(lines.map((line) => line.trim().split(':')[0]).sort(), [
-      'line 3, email',
-      'line 4, team',
-      'line 5, role',
-      'line 6, code',
-      'line 6, lastname',
+      'row 3, email',
+      'row 4, team',
+      'row 5, role',
+      'row 6, code',
+      'row 6, lastname',
     ]);
     assert.match(
       lastLine(result.stderr),
@@ -389,12 +410,7 @@ describe('the organiser commands', () => {
       result.stdout,
       /^Dry run: "Lakeside Science & Sports Festival 2027" is valid and would go into a new event: 9 people \(9 new\).*Nothing was written\.\n$/,
     );
-    const check = await openDatabase(other);
-    try {
-      const events = await check.kysely.selectFrom('events').select('id').execute();
-      assert.deepEqual(events, []);
-    } finally {
-      await check.close();
-    }
+    // Not even the tables were made: a dry run leaves the database as it found it.
+    assert.deepEqual(await tablesOf(other), []);
   });
 });

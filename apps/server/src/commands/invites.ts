@@ -89,8 +89,13 @@ export const invites: Command = {
         .selectFrom('users')
         .select(['id', 'email', 'firstname', 'lastname', 'code'])
         .where('confirmed_at', 'is', null)
+        // People withdrawn from the event (inactive memberships only) get no link.
         .where('id', 'in', (eb) =>
-          eb.selectFrom('events_users').select('user_id').where('event_id', '=', eventId),
+          eb
+            .selectFrom('events_users')
+            .select('user_id')
+            .where('event_id', '=', eventId)
+            .where('status', '=', 'active'),
         )
         .orderBy('lastname')
         .orderBy('firstname')

@@ -73,7 +73,7 @@ export function formatChanges(changes: BundleChanges): string[] {
     const of = changes.kinds[kind];
     const summary = kindSummary(kind, of, true);
     if (!summary) continue;
-    lines.push(summary);
+    const listed: string[] = [];
     for (const [action, sign] of ACTIONS) {
       for (const entry of of[action]) {
         // Of a new event, only people who are known already say something worth checking.
@@ -82,12 +82,13 @@ export function formatChanges(changes: BundleChanges): string[] {
           action === 'changed'
             ? `${entryName(entry)}${entry.note ? ` (${entry.note})` : ''}`
             : `${entryName(entry)}: ${action}${entry.note ? ` (${entry.note})` : ''}`;
-        lines.push(`  ${sign} ${head}`);
+        listed.push(`  ${sign} ${head}`);
         for (const field of entry.fields) {
-          lines.push(`      ${field.field}: ${valueText(field.old)} → ${valueText(field.new)}`);
+          listed.push(`      ${field.field}: ${valueText(field.old)} → ${valueText(field.new)}`);
         }
       }
     }
+    if (!changes.created || listed.length > 0) lines.push(summary, ...listed);
   }
   return lines;
 }
