@@ -813,8 +813,8 @@ export function planBundle(
     if (fields.length > 0 || entry.note) kinds.people.changed.push({ ...entry, fields });
   }
 
-  // People the bundle leaves out.
-  if (replace) {
+  // People the bundle leaves out (when it lists people at all).
+  if (replace && bundle.people !== undefined) {
     const schools = new Set(replace.schools ?? []);
     for (const [userId, mine] of membershipsOf) {
       if (named.has(userId)) continue;
