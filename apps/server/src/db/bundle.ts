@@ -909,7 +909,9 @@ export async function loadEventBundle(
         .where('schedule_event_id', '=', id)
         .executeTakeFirst();
       if (checkIn) {
-        throw new BundleRefusedError([{ kind: 'scheduleEvents', key, title: key, checkIns: 1 }]);
+        throw new Error(
+          `Someone was checked in to the schedule entry "${key}" while the bundle was loading, so it stays; keep it in the bundle.`,
+        );
       }
       await trx.deleteFrom('schedule_participants').where('schedule_event_id', '=', id).execute();
       await trx.deleteFrom('schedule_events').where('id', '=', id).execute();
