@@ -43,16 +43,21 @@ export const importCommand: Command = {
       );
     }
     const { file, text } = readInputFile(context.cwd, words[0]);
+    const json = options.json === true;
     let data: unknown;
     try {
       data = JSON.parse(text);
     } catch (error) {
-      throw new CliError(`${file} is not valid JSON: ${jsonErrorPlace(text, error as Error)}`);
+      const place = jsonErrorPlace(text, error as Error);
+      if (json) {
+        const problems = [{ path: '(the file)', message: `is not valid JSON: ${place}` }];
+        context.stdout(`${JSON.stringify({ ok: false, problems }, null, 2)}\n`);
+      }
+      throw new CliError(`${file} is not valid JSON: ${place}`);
     }
     context.stderr(`Checking ${file}...\n`);
     const duplicates = findDuplicateKeys(text);
     const validated = validateEventFile(data, { baseDir: path.dirname(file) });
-    const json = options.json === true;
     if (duplicates.length > 0)
       failImport(context, file, [...duplicates, ...validated.problems], json);
     if (!validated.draft) failImport(context, file, validated.problems, json);
