@@ -257,7 +257,7 @@ describe(`loading the demo on ${postgres ? 'PostgreSQL' : 'SQLite'}`, () => {
       writeFileSync(join(folder, 'winter-classic.json'), JSON.stringify(broken));
       await assert.rejects(
         loadDemo(db, { password: 'demo-secret', passwordCost: 1024, folder }),
-        /winter-classic\.json does not import: people\[2\]\.email: "not-an-address" is not an e-mail address/,
+        /winter-classic\.json does not import: people\[2\] \(not-an-address\)\.email: "not-an-address" is not an e-mail address/,
       );
       assert.deepEqual(await db.kysely.selectFrom('events').select('key').execute(), []);
       assert.deepEqual(await db.kysely.selectFrom('users').select('id').execute(), []);

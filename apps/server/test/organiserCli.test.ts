@@ -33,6 +33,27 @@ after(async () => {
   }
 });
 
+/** The tables a database holds; none when it does not exist (without creating it). */
+async function tablesOf(url: string): Promise<string[]> {
+  if (url.startsWith('sqlite:')) {
+    const file = url.slice('sqlite:'.length);
+    if (!fs.existsSync(file)) return [];
+  }
+  const db = await openDatabase(url);
+  try {
+    const rows =
+      db.dialect === 'sqlite'
+        ? await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table'`.execute(
+            db.kysely,
+          )
+        : await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
+            WHERE table_schema = current_schema()`.execute(db.kysely);
+    return rows.rows.map((row) => row.name).sort();
+  } finally {
+    await db.close();
+  }
+}
+
 interface Outcome {
   code: number;
   stdout: string;
@@ -88,7 +109,7 @@ describe('the organiser commands', () => {
     const first = await cli(['import-people', '--event', eventId, roster, '--database', database]);
     assert.equal(first.code, 0, first.stderr);
     assert.match(
-      first.stdout,
+      lastLine(first.stdout),
       /^Imported 2 people \(2 new\) into "Lakeside Science & Sports Festival 2027"/,
     );
     const people = await db.kysely
@@ -157,7 +178,7 @@ describe('the organiser commands', () => {
     assert.match(again.stdout, /Imported 2 people \(0 new\)/);
   });
 
-  it('reports every fault of a roster by line and column, and writes nothing', async () => {
+  it('reports every fault of a roster by row and column, and writes nothing', async () => {
     const roster = write(
       'bad-roster.csv',
       'email;firstname;lastname;role;team;code\n' +
@@ -175,11 +196,11 @@ describe('the organiser commands', () => {
     assert.equal(result.code, 1);
     const lines = result.stderr.split('\n').filter((line) => line.startsWith('  '));
     assert.deepEqual(lines.map((line) => line.trim().split(':')[0]).sort(), [
-      'line 3, email',
-      'line 4, team',
-      'line 5, role',
-      'line 6, code',
-      'line 6, lastname',
+      'row 3, email',
+      'row 4, team',
+      'row 5, role',
+      'row 6, code',
+      'row 6, lastname',
     ]);
     assert.match(
       lastLine(result.stderr),
@@ -392,12 +413,218 @@ describe('the organiser commands', () => {
       result.stdout,
       /^Dry run: "Lakeside Science & Sports Festival 2027" is valid and would go into a new event: 9 people \(9 new\).*Nothing was written\.\n$/,
     );
-    const check = await openDatabase(other);
-    try {
-      const events = await check.kysely.selectFrom('events').select('id').execute();
-      assert.deepEqual(events, []);
-    } finally {
-      await check.close();
+    // Not even the tables were made: a dry run leaves the database as it found it.
+    assert.deepEqual(await tablesOf(other), []);
+  });
+});
+
+describe('importing again from the command line', () => {
+  const database = freshDatabase('again');
+  let db: Database;
+  let eventId: string;
+  const status = async (email: string) =>
+    (
+      await db.kysely
+        .selectFrom('events_users')
+        .innerJoin('users', 'users.id', 'events_users.user_id')
+        .select(['events_users.key', 'events_users.status'])
+        .where('events_users.event_id', '=', Number(eventId))
+        .where('users.email', '=', email)
+        .orderBy('events_users.key')
+        .execute()
+    ).map((m) => `${m.key} ${m.status}`);
+  const MIRA = 'mira.k@students.lakeside.example';
+  const TOM = 'tom.berger@students.lakeside.example';
+  const AIKO = 'aiko.tanaka@hillcrest.example';
+
+  before(async () => {
+    const imported = await cli(['import', EXAMPLE, '--database', database]);
+    assert.equal(imported.code, 0, imported.stderr);
+    eventId = /\(event (\d+)\)/.exec(imported.stdout)![1];
+    db = await openDatabase(database);
+  });
+  after(() => db.close());
+
+  it('import-people withdraws only what a roster takes from the people it names', async () => {
+    const roster = write(
+      'mira.csv',
+      `email,firstname,lastname,role,team\n${MIRA},Mira,Kowalski,competitor,LHS-A\n`,
+    );
+    const args = ['import-people', '--event', eventId, roster, '--database', database];
+    const dry = await cli([...args, '--dry-run']);
+    assert.equal(dry.code, 0, dry.stderr);
+    assert.deepEqual(dry.stdout.trimEnd().split('\n').slice(0, 3), [
+      'people: 1 changed',
+      `  ~ row-2 (${MIRA})`,
+      '      membership Captain/lakeside-a: "Captain, team lakeside-a, competes in robotics" → "withdrawn"',
+    ]);
+    const json = JSON.parse((await cli([...args, '--dry-run', '--json'])).stdout);
+    assert.deepEqual(json.changes.people.changed[0].fields[0], {
+      field: 'membership Captain/lakeside-a',
+      old: 'Captain, team lakeside-a, competes in robotics',
+      new: 'withdrawn',
+    });
+    assert.deepEqual(await status(MIRA), [
+      'Captain/lakeside-a active',
+      'Competitor/lakeside-a active',
+    ]);
+
+    const done = await cli(args);
+    assert.equal(done.code, 0, done.stderr);
+    assert.deepEqual(await status(MIRA), [
+      'Captain/lakeside-a inactive',
+      'Competitor/lakeside-a active',
+    ]);
+    // Without a competitions column the roster keeps the competitions she has; others stay.
+    const competitions = await db.kysely
+      .selectFrom('members')
+      .innerJoin('events_users', 'events_users.id', 'members.events_user_id')
+      .innerJoin('users', 'users.id', 'events_users.user_id')
+      .innerJoin('competitions', 'competitions.id', 'members.competition_id')
+      .select('competitions.key')
+      .where('users.email', '=', MIRA)
+      .where('events_users.key', '=', 'Competitor/lakeside-a')
+      .orderBy('competitions.key')
+      .execute();
+    assert.deepEqual(
+      competitions.map((c) => c.key),
+      ['chemistry', 'robotics'],
+    );
+    assert.deepEqual(await status(TOM), ['Competitor/lakeside-b active']);
+
+    // A school's whole roster: its people the roster leaves out lose their place in its teams.
+    const school = await cli([...args, '--replace-school', 'lakeside-hs']);
+    assert.equal(school.code, 0, school.stderr);
+    assert.match(
+      school.stdout,
+      new RegExp(`^ {2}- \\w+ \\(${TOM.replace(/\./g, '\\.')}\\): withdrawn`, 'm'),
+    );
+    assert.deepEqual(await status(TOM), ['Competitor/lakeside-b inactive']);
+    assert.deepEqual(await status(AIKO), ['Competitor/hillcrest active']);
+
+    const unknown = await cli([...args, '--replace-school', 'lakeside']);
+    assert.equal(unknown.code, 1);
+    assert.match(
+      lastLine(unknown.stderr),
+      /"lakeside" is not a school with a team in event \d+ \(its schools: hillcrest-academy, lakeside-hs, riverbend-college\)/,
+    );
+  });
+
+  it('numbers roster rows as the spreadsheet does, with line breaks inside quoted cells', async () => {
+    const header = 'email,firstname,lastname,role,emergency contact name\n';
+    const maria = 'maria@example.org,Maria,Lopez,Spectator,"Rosa Lopez\n(mother)"\n';
+    const cases: [string, string, RegExp][] = [
+      [
+        'bad e-mail',
+        `${header}${maria}jo.smith@,Jo,Smith,Spectator,\n`,
+        /^ {2}row 3, email: "jo\.smith@" is not an e-mail address$/m,
+      ],
+      [
+        'bad quoting',
+        `${header}${maria}\nx@example.org,X"Y,Z,Spectator,\n`,
+        /is not valid CSV: row 4: a quote inside an unquoted field/,
+      ],
+    ];
+    for (const [what, text, message] of cases) {
+      const result = await cli([
+        'import-people',
+        '--event',
+        eventId,
+        write('rows.csv', text),
+        '--database',
+        database,
+      ]);
+      assert.equal(result.code, 1, what);
+      assert.match(result.stderr, message, what);
     }
+    const ok = await cli([
+      'import-people',
+      '--event',
+      eventId,
+      write('maria.csv', header + maria),
+      '--database',
+      database,
+    ]);
+    assert.equal(ok.code, 0, ok.stderr);
+    const row = await db.kysely
+      .selectFrom('users')
+      .select('emergency_contact_name')
+      .where('email', '=', 'maria@example.org')
+      .executeTakeFirstOrThrow();
+    assert.equal(row.emergency_contact_name, 'Rosa Lopez (mother)');
+  });
+
+  it('gives people withdrawn by a re-import no sign-up link and no badge', async () => {
+    const data = JSON.parse(fs.readFileSync(EXAMPLE, 'utf8'));
+    data.people = data.people.filter((p: { key: string }) => p.key !== 'sofia');
+    const file = write('without-sofia.json', JSON.stringify(data));
+    const result = await cli(['import', file, '--database', database]);
+    assert.equal(result.code, 0, result.stderr);
+    assert.match(result.stdout, /^ {2}- \w+ \(sofia\.rossi@riverbend\.example\): withdrawn/m);
+    const links = await cli([
+      'invites',
+      '--event',
+      eventId,
+      '--base-url',
+      'https://x.org',
+      '--database',
+      database,
+    ]);
+    assert.equal(links.code, 0, links.stderr);
+    assert.doesNotMatch(links.stdout, /sofia/);
+    assert.match(links.stdout, /grace\.hopper@lakeside\.example/);
+  });
+
+  it('never writes on a dry run, also to a database whose tables are one version behind', async () => {
+    const older = freshDatabase('older');
+    assert.equal((await cli(['import', EXAMPLE, '--database', older])).code, 0);
+    // As the database was before the sign-in throttle's migration: its changes undone.
+    const handle = await openDatabase(older);
+    for (const statement of [
+      sql`DROP INDEX push_tokens_session`,
+      sql`DROP INDEX push_tokens_registered_from`,
+      sql`ALTER TABLE push_tokens DROP COLUMN session_id`,
+      sql`ALTER TABLE push_tokens DROP COLUMN registered_from`,
+      sql`DROP TABLE login_throttle`,
+      sql`CREATE TABLE login_failures (subject text)`,
+      sql`DELETE FROM quorvel_migrations WHERE name = '0004_sign_in_throttle'`,
+    ]) {
+      await statement.execute(handle.kysely);
+    }
+    await handle.close();
+    const tables = await tablesOf(older);
+    const bytes = () =>
+      older.startsWith('sqlite:')
+        ? ['', '-wal'].map((end) => {
+            const name = `${older.slice('sqlite:'.length)}${end}`;
+            return fs.existsSync(name) ? fs.readFileSync(name).toString('base64') : '';
+          })
+        : [];
+    const before = bytes();
+
+    const data = JSON.parse(fs.readFileSync(EXAMPLE, 'utf8'));
+    data.title = 'Renamed';
+    const dry = await cli([
+      'import',
+      write('renamed.json', JSON.stringify(data)),
+      '--dry-run',
+      '--database',
+      older,
+    ]);
+    if (postgres) {
+      assert.equal(dry.code, 1);
+      assert.match(
+        lastLine(dry.stderr),
+        /has tables older than this version's, and a dry run changes nothing/,
+      );
+    } else {
+      assert.equal(dry.code, 0, dry.stderr);
+      assert.match(
+        dry.stdout,
+        /^ {6}title: "Lakeside Science & Sports Festival 2027" → "Renamed"$/m,
+      );
+    }
+    assert.deepEqual(await tablesOf(older), tables);
+    assert.deepEqual(bytes(), before);
   });
 });

@@ -42,20 +42,21 @@ describe('CSV', () => {
         JSON.stringify(text),
       );
     }
+    // Rows as a spreadsheet numbers them: a cell's line break does not start a row.
     assert.deepEqual(
-      parseCsv('a\n"x\ny"\nz\n').rows.map((r) => r.line),
-      [2, 4],
+      parseCsv('a\n"x\ny"\nz\n').rows.map((r) => r.row),
+      [2, 3],
     );
   });
 
-  it('refuses broken quoting with its line', () => {
-    for (const [text, line] of [
+  it('refuses broken quoting with its row', () => {
+    for (const [text, row] of [
       ['a\nb"c\n', 2],
       ['a\n\n"open\n', 3],
     ] as const) {
       assert.throws(
         () => parseCsv(text),
-        (e: unknown) => e instanceof CsvSyntaxError && e.line === line,
+        (e: unknown) => e instanceof CsvSyntaxError && e.row === row,
       );
     }
   });

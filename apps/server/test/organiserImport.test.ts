@@ -208,34 +208,43 @@ describe('importing an event file', () => {
     assert.equal(result.ok, false);
     const paths = !result.ok ? result.problems.map((p) => p.path) : [];
     assert.deepEqual(paths.sort(), [
-      'announcements[0].link',
-      'announcements[1].targetType',
+      'announcements[0] (welcome).link',
+      'announcements[1] (robotics-kits).targetType',
       'colour',
-      'competitions[0].rounds',
-      'locations[0].latitude',
-      'people[0].code',
-      'people[1].email',
-      'people[2].code',
-      'people[3].memberships[0].team',
-      'people[4].password',
-      'people[5].email',
-      'resources[0].body',
-      'resources[1].body',
-      'resources[2].file',
-      'resources[2].file',
-      'scheduleEvents[0].endTime',
-      'scheduleEvents[1].location',
-      'spiritPointTemplates[0].amount',
+      'competitions[0] (robotics).rounds',
+      'locations[0] (main-hall).latitude',
+      'people[0] (grace.hopper@lakeside.example).code',
+      'people[1] (omar at lakeside).email',
+      'people[2] (ines.moreau@lakeside.example).code',
+      'people[3] (mira.k@students.lakeside.example).memberships[0] (Captain).team',
+      'people[4] (tom.berger@students.lakeside.example).password',
+      'people[5] (GRACE.HOPPER@LAKESIDE.EXAMPLE).email',
+      'resources[0] (first-aid).body',
+      'resources[1] (website).body',
+      'resources[2] (campus-map).file',
+      'resources[2] (campus-map).file',
+      'scheduleEvents[0] (opening).endTime',
+      'scheduleEvents[1] (robotics-heats).location',
+      'spiritPointTemplates[0] (fair-play).amount',
       'startDate',
-      'teams[0].school',
+      'teams[0] (lakeside-a).school',
     ]);
     const message = (at: string) =>
       !result.ok && result.problems.find((p) => p.path === at)?.message;
-    assert.match(String(message('people[1].email')), /not an e-mail address/);
-    assert.match(String(message('announcements[0].link')), /not a web address/);
-    assert.match(String(message('people[0].code')), /already the code of another person/);
-    assert.match(String(message('teams[0].school')), /neither the file nor the database/);
-    assert.match(String(message('people[5].email')), /used already at people\[0\]\.email/);
+    assert.match(String(message('people[1] (omar at lakeside).email')), /not an e-mail address/);
+    assert.match(String(message('announcements[0] (welcome).link')), /not a web address/);
+    assert.match(
+      String(message('people[0] (grace.hopper@lakeside.example).code')),
+      /already the code of another person/,
+    );
+    assert.match(
+      String(message('teams[0] (lakeside-a).school')),
+      /neither the file nor the database/,
+    );
+    assert.match(
+      String(message('people[5] (GRACE.HOPPER@LAKESIDE.EXAMPLE).email')),
+      /used already at people\[0\] \(grace\.hopper@lakeside\.example\)\.email/,
+    );
     assert.deepEqual(await snapshot(server.db), before);
   });
 
@@ -292,11 +301,11 @@ describe('importing an event file', () => {
     assert.deepEqual(
       refused.problems.map((p) => p.path),
       [
-        'resources[4].file',
-        'resources[5].file',
-        'resources[6].file',
-        'resources[7].file',
-        'resources[8].file',
+        'resources[4] (a).file',
+        'resources[5] (b).file',
+        'resources[6] (c).file',
+        'resources[7] (d).file',
+        'resources[8] (e).file',
       ],
     );
 
@@ -412,7 +421,7 @@ describe('the format', () => {
     const { problems } = validateEventFile(fill(schema), { baseDir: scratch });
     assert.ok(problems.length > 0);
     assert.deepEqual(
-      problems.filter((p) => p.message === 'is not a field of this format'),
+      problems.filter((p) => p.message.startsWith('unknown field')),
       [],
     );
   });
@@ -608,14 +617,17 @@ describe('keys that plain objects have already', () => {
     const cases: [string, string][] = [
       [file(',"__proto__":{"status":"x"}', '', '', ''), '__proto__'],
       [file(',"constructor":1', '', '', ''), 'constructor'],
-      [file('', ',"constructor":"x"', '', ''), 'people[0].constructor'],
-      [file('', ',"__proto__":null', '', ''), 'people[0].__proto__'],
-      [file('', '', ',"toString":1', ''), 'people[0].memberships[0].toString'],
-      [file('', '', '', ',"hasOwnProperty":true'), 'locations[0].hasOwnProperty'],
+      [file('', ',"constructor":"x"', '', ''), 'people[0] (p@x.org).constructor'],
+      [file('', ',"__proto__":null', '', ''), 'people[0] (p@x.org).__proto__'],
+      [
+        file('', '', ',"toString":1', ''),
+        'people[0] (p@x.org).memberships[0] (Competitor).toString',
+      ],
+      [file('', '', '', ',"hasOwnProperty":true'), 'locations[0] (l).hasOwnProperty'],
     ];
     for (const [text, at] of cases) {
       const { problems } = validateEventFile(JSON.parse(text), { baseDir: scratch });
-      assert.deepEqual(problems, [{ path: at, message: 'is not a field of this format' }], text);
+      assert.deepEqual(problems, [{ path: at, message: 'unknown field' }], text);
     }
   });
 });

@@ -2,12 +2,13 @@ import path from 'node:path';
 import { databaseOption } from '../modules/organiser/databaseOption.ts';
 import { findDuplicateKeys } from '../modules/organiser/findDuplicateKeys.ts';
 import { describeImport, importEventFile } from '../modules/organiser/importEventFile.ts';
+import { failImport, reportImport } from '../modules/organiser/reportImport.ts';
 import { readInputFile } from '../modules/organiser/readInputFile.ts';
-import { reportProblems } from '../modules/organiser/reportProblems.ts';
 import { jsonErrorPlace, validateEventFile } from '../modules/organiser/validateEventFile.ts';
 import type { Command } from './Command.ts';
 import { CliError } from './CliError.ts';
 import { openCliDatabase } from './openCliDatabase.ts';
+import { openDryRunDatabase } from './openDryRunDatabase.ts';
 import { resolveDatabaseOption } from './resolveDatabaseOption.ts';
 import { resolveStorageDir } from './resolveStorageDir.ts';
 import { stringOption } from './stringOption.ts';
@@ -15,14 +16,19 @@ import { stringOption } from './stringOption.ts';
 export const importCommand: Command = {
   name: 'import',
   summary:
-    'Import one event from a JSON file (see apps/server/docs/import-format.md); importing it again updates it in place.',
-  usage: 'FILE [--database URL] [--dry-run] [--storage DIR]',
+    'Import one event from a JSON file (see apps/server/docs/import-format.md); importing it again makes the event what the file says.',
+  usage: 'FILE [--database URL] [--dry-run] [--json] [--storage DIR]',
   takesWords: true,
   options: {
     database: databaseOption,
     'dry-run': {
       type: 'boolean',
-      description: 'Check the file against the database and report; write nothing.',
+      description:
+        'Check the file against the database and list what would be added, changed, withdrawn and removed; write nothing.',
+    },
+    json: {
+      type: 'boolean',
+      description: 'Print the changes (or the problems) as one JSON document, for scripts.',
     },
     storage: {
       type: 'string',
@@ -38,18 +44,24 @@ export const importCommand: Command = {
       );
     }
     const { file, text } = readInputFile(context.cwd, words[0]);
+    const json = options.json === true;
     let data: unknown;
     try {
       data = JSON.parse(text);
     } catch (error) {
-      throw new CliError(`${file} is not valid JSON: ${jsonErrorPlace(text, error as Error)}`);
+      const place = jsonErrorPlace(text, error as Error);
+      if (json) {
+        const problems = [{ path: '(the file)', message: `is not valid JSON: ${place}` }];
+        context.stdout(`${JSON.stringify({ ok: false, problems }, null, 2)}\n`);
+      }
+      throw new CliError(`${file} is not valid JSON: ${place}`);
     }
     context.stderr(`Checking ${file}...\n`);
     const duplicates = findDuplicateKeys(text);
     const validated = validateEventFile(data, { baseDir: path.dirname(file) });
     if (duplicates.length > 0)
-      reportProblems(context, file, [...duplicates, ...validated.problems]);
-    if (!validated.draft) reportProblems(context, file, validated.problems);
+      failImport(context, file, [...duplicates, ...validated.problems], json);
+    if (!validated.draft) failImport(context, file, validated.problems, json);
 
     const database = resolveDatabaseOption(options, context);
     const storageDir = resolveStorageDir(
@@ -58,16 +70,16 @@ export const importCommand: Command = {
       context.cwd,
       database.url,
     );
+    const dryRun = options['dry-run'] === true;
     let db;
     try {
-      db = await openCliDatabase(database);
+      db = dryRun ? await openDryRunDatabase(database) : await openCliDatabase(database);
     } catch (error) {
       // The file's own problems are worth reporting even without a database to check it against.
-      if (validated.problems.length > 0) reportProblems(context, file, validated.problems);
+      if (validated.problems.length > 0) failImport(context, file, validated.problems, json);
       throw error;
     }
     try {
-      const dryRun = options['dry-run'] === true;
       if (validated.files.length > 0 && !dryRun) {
         context.stderr(
           `Files go into ${path.join(storageDir, 'uploads')} (served at /assets/uploads/).\n`,
@@ -78,8 +90,7 @@ export const importCommand: Command = {
         dryRun,
         onProgress: (message) => context.stderr(`${message}\n`),
       });
-      if (!result.ok) reportProblems(context, file, result.problems);
-      context.stdout(`${describeImport(result, dryRun)}\n`);
+      reportImport(context, file, result, { dryRun, json, summary: describeImport });
       return 0;
     } finally {
       await db.close();

@@ -1,6 +1,14 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './connection.ts';
 import type { Tables } from './tables.ts';
+import {
+  BundleRefusedError,
+  membershipKey,
+  planEventBundle,
+  type BundleChanges,
+  type BundlePlan,
+  type BundleReplace,
+} from './bundleChanges.ts';
 import { recordAttendance, recordRoundCheckIn, recordSpiritPoints } from './history.ts';
 import { syncSequences } from './migrations.ts';
 import { nowDbTime, toDbTime } from './time.ts';
@@ -206,6 +214,11 @@ export interface LoadEventBundleOptions {
   onCommit?: () => void | Promise<void>;
   /** At most this many rows (with what hangs on them) per transaction; default 1000. */
   batchSize?: number;
+  /**
+   * The bundle is the truth about its event: what it no longer holds is taken away (see
+   * `BundleReplace`). Left out, a load only adds and updates.
+   */
+  replace?: BundleReplace;
 }
 
 /** The database ids of a loaded bundle's rows, by their bundle keys. */
@@ -225,6 +238,8 @@ export interface LoadedEventBundle {
   announcements: Record<string, number>;
   resources: Record<string, number>;
   spiritPointTemplates: Record<string, number>;
+  /** What the load changed, when it was told to `replace`. */
+  changes?: BundleChanges;
 }
 
 type Trx = Kysely<Tables>;
@@ -400,6 +415,13 @@ export async function loadEventBundle(
     else if (person.password === null || person.passwordHash === null) hashes.set(person.key, null);
   }
   const now = nowDbTime();
+  const replace = options.replace;
+  // Worked out before writing: nothing is taken away that check-ins refer to.
+  let plan: BundlePlan | undefined;
+  if (replace) {
+    plan = await planEventBundle(db.kysely, bundle, replace);
+    if (plan.refusals.length > 0) throw new BundleRefusedError(plan.refusals);
+  }
 
   const out: LoadedEventBundle = {
     eventId: 0,
@@ -676,6 +698,14 @@ export async function loadEventBundle(
           .onConflict((oc) => oc.columns(['schedule_event_id', 'user_id']).doNothing())
           .execute();
       }
+      if (replace) {
+        const listed = (entry.participants ?? []).map((key) => need(out.people, key, 'person'));
+        let gone = trx
+          .deleteFrom('schedule_participants')
+          .where('schedule_event_id', '=', scheduleEventId);
+        if (listed.length > 0) gone = gone.where('user_id', 'not in', listed);
+        await gone.execute();
+      }
     });
   }
 
@@ -747,7 +777,7 @@ export async function loadEventBundle(
     steps.push(async (trx) => {
       const userId = need(out.people, person.key, 'person');
       for (const membership of person.memberships) {
-        const key = membership.key ?? `${membership.role}/${membership.team ?? ''}`;
+        const key = membershipKey(membership);
         const membershipId = await upsert(
           trx,
           'events_users',
@@ -803,6 +833,21 @@ export async function loadEventBundle(
               .execute();
           }
         }
+        if (replace)
+          await withdrawCompetitions(trx, membershipId, membership, competitionsByKey, out);
+      }
+      if (replace) {
+        // In the same transaction as the memberships it keeps: a student moved to another team
+        // is never in both, nor in neither.
+        let others = trx
+          .updateTable('events_users')
+          .set({ status: 'inactive' })
+          .where('event_id', '=', out.eventId)
+          .where('user_id', '=', userId)
+          .where('status', '=', 'active');
+        const keys = person.memberships.map(membershipKey);
+        if (keys.length > 0) others = others.where('key', 'not in', keys);
+        await others.execute();
       }
       await options.onPerson?.(index + 1, peopleCount);
     });
@@ -844,6 +889,51 @@ export async function loadEventBundle(
     });
   }
 
+  // What the bundle no longer holds. People keep their accounts and history; only their
+  // memberships become inactive.
+  const withdraw = plan?.withdraw ?? [];
+  for (let i = 0; i < withdraw.length; i += DEFAULT_BATCH_SIZE) {
+    const ids = withdraw.slice(i, i + DEFAULT_BATCH_SIZE);
+    steps.push(async (trx) => {
+      await trx
+        .updateTable('events_users')
+        .set({ status: 'inactive' })
+        .where('id', 'in', ids)
+        .where('status', '=', 'active')
+        .execute();
+    });
+  }
+  for (const { id, key } of plan?.remove.scheduleEvents ?? []) {
+    steps.push(async (trx) => {
+      // Checked before the load began; a check-in made since then keeps the entry.
+      const checkIn = await trx
+        .selectFrom('attendees')
+        .select('id')
+        .where('schedule_event_id', '=', id)
+        .executeTakeFirst();
+      if (checkIn) {
+        throw new Error(
+          `Someone was checked in to the schedule entry "${key}" while the bundle was loading, so it stays; keep it in the bundle.`,
+        );
+      }
+      await trx.deleteFrom('schedule_participants').where('schedule_event_id', '=', id).execute();
+      await trx.deleteFrom('schedule_events').where('id', '=', id).execute();
+    });
+  }
+  for (const table of ['announcements', 'resources'] as const) {
+    const ids = (plan?.remove[table] ?? []).map((row) => row.id);
+    for (let i = 0; i < ids.length; i += DEFAULT_BATCH_SIZE) {
+      const slice = ids.slice(i, i + DEFAULT_BATCH_SIZE);
+      steps.push(async (trx) => {
+        await trx
+          .deleteFrom(table)
+          .where('id', 'in', slice)
+          .where('event_id', '=', out.eventId)
+          .execute();
+      });
+    }
+  }
+
   // Last: the event's own fields, and with them its status; a new event is published here.
   steps.push(async (trx) => {
     await trx.updateTable('events').set(eventFields).where('id', '=', out.eventId).execute();
@@ -872,5 +962,46 @@ export async function loadEventBundle(
     }
     throw error;
   }
+  if (plan) out.changes = plan.changes;
   return out;
+}
+
+/**
+ * Takes from a membership the competitions and rounds its bundle entry no longer lists. A round
+ * the person was checked in to stays theirs: the check-in is history, and the round's list
+ * shows it.
+ */
+async function withdrawCompetitions(
+  trx: Trx,
+  membershipId: number,
+  membership: BundleMembership,
+  competitionsByKey: Map<string, BundleCompetition>,
+  out: LoadedEventBundle,
+): Promise<void> {
+  const competitionIds: number[] = [];
+  const roundIds: number[] = [];
+  for (const entry of membership.competitions ?? []) {
+    const competition = competitionsByKey.get(entry.competition)!;
+    competitionIds.push(need(out.competitions, competition.key, 'competition'));
+    for (const round of entry.rounds ?? competition.rounds.map((r) => r.key)) {
+      roundIds.push(need(out.rounds, `${competition.key}/${round}`, 'round'));
+    }
+  }
+  let members = trx.deleteFrom('members').where('events_user_id', '=', membershipId);
+  if (competitionIds.length > 0)
+    members = members.where('competition_id', 'not in', competitionIds);
+  await members.execute();
+  let query = trx
+    .selectFrom('judgables')
+    .leftJoin('penalties', 'penalties.judgable_id', 'judgables.id')
+    .select('judgables.id')
+    .where('judgables.events_user_id', '=', membershipId)
+    .where((eb) =>
+      eb.or([eb('penalties.attendance', 'is', null), eb('penalties.attendance', '=', 0)]),
+    );
+  if (roundIds.length > 0) query = query.where('judgables.round_id', 'not in', roundIds);
+  const gone = (await query.execute()).map((row) => row.id);
+  if (gone.length === 0) return;
+  await trx.deleteFrom('penalties').where('judgable_id', 'in', gone).execute();
+  await trx.deleteFrom('judgables').where('id', 'in', gone).execute();
 }

@@ -1,4 +1,5 @@
 import type { ImportProblem } from './EventFile.ts';
+import { didYouMean } from './nearest.ts';
 
 export type Json = Record<string, unknown>;
 
@@ -116,7 +117,7 @@ export class FieldReader {
       if (known.includes(field)) continue;
       // Own entries only: "constructor" or "__proto__" would otherwise find Object's own.
       const reason = Object.hasOwn(refused, field) ? refused[field] : undefined;
-      this.add(join(path, field), reason ?? 'is not a field of this format');
+      this.add(join(path, field), reason ?? `unknown field${didYouMean(field, known)}`);
     }
   }
 
@@ -133,11 +134,22 @@ export class FieldReader {
     return value;
   }
 
-  /** Each entry of a list that is an object, with its path. */
-  objects(obj: Json, field: string, path: string, required = false): [Json, string][] {
+  /**
+   * Each entry of a list that is an object, with its path. With `labelField`, the path names the
+   * entry by that field too (`people[17] (ana.lopez@school.org)`), so that a problem in a long
+   * list can be found without counting.
+   */
+  objects(
+    obj: Json,
+    field: string,
+    path: string,
+    required = false,
+    labelField?: string,
+  ): [Json, string][] {
     const out: [Json, string][] = [];
     this.list(obj, field, path, required).forEach((entry, i) => {
-      const at = `${join(path, field)}[${i}]`;
+      const label = labelField ? labelOf(entry, labelField) : undefined;
+      const at = `${join(path, field)}[${i}]${label ? ` (${label})` : ''}`;
       const item = this.object(entry, at);
       if (item) out.push([item, at]);
     });
@@ -192,7 +204,7 @@ export class FieldReader {
     if (!(values as readonly string[]).includes(value)) {
       this.add(
         join(path, field),
-        `must be one of ${values.map((v) => `"${v}"`).join(', ')}, not ${JSON.stringify(value)}`,
+        `must be one of ${values.map((v) => `"${v}"`).join(', ')}, not ${JSON.stringify(value)}${didYouMean(value, values, true)}`,
       );
       return undefined;
     }
@@ -265,6 +277,18 @@ export class FieldReader {
       this.add(path, `${what} ${JSON.stringify(value)} is used already at ${first}`);
     } else seen.set(value, path);
   }
+}
+
+/** A field's text fit to name an entry in a message: short, printable, one line. */
+function labelOf(entry: unknown, field: string): string | undefined {
+  if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return undefined;
+  const value = Object.hasOwn(entry, field) ? (entry as Json)[field] : undefined;
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim();
+  if (text === '' || text.length > 80 || CONTROL.test(text) || /[\r\n()]/.test(text)) {
+    return undefined;
+  }
+  return text;
 }
 
 export function join(path: string, field: string): string {

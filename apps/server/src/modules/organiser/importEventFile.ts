@@ -3,8 +3,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Database } from '../../db/connection.ts';
 import { loadEventBundle, type EventBundle } from '../../db/bundle.ts';
+import {
+  BundleRefusedError,
+  planEventBundle,
+  type BundleChanges,
+  type BundleRefusal,
+  type BundleReplace,
+} from '../../db/bundleChanges.ts';
 import type { EventFile, ImportProblem } from './EventFile.ts';
 import { TIME_ZONE_HINT } from './eventTimeZone.ts';
+import { summariseChanges } from './describeChanges.ts';
+import { didYouMean } from './nearest.ts';
 import { newUserCodes } from './userCodes.ts';
 import type { ValidatedEventFile } from './validateEventFile.ts';
 
@@ -20,6 +29,11 @@ export interface ImportOptions {
   onProgress?: (message: string) => void;
   /** Rows per transaction (see `loadEventBundle`). */
   batchSize?: number;
+  /**
+   * How much of the event the file describes; by default all of it: whoever and whatever it no
+   * longer holds is withdrawn or removed (see `BundleReplace`).
+   */
+  replace?: BundleReplace;
 }
 
 export interface ImportCounts {
@@ -39,13 +53,53 @@ export interface ImportCounts {
 
 export type ImportResult =
   | { ok: false; problems: ImportProblem[] }
-  | { ok: true; eventId: number | null; created: boolean; title: string; counts: ImportCounts };
+  | {
+      ok: true;
+      eventId: number | null;
+      created: boolean;
+      title: string;
+      counts: ImportCounts;
+      /** What the import changes (a dry run: would change), kind by kind. */
+      changes: BundleChanges;
+    };
 
 /** Problems that only the database can show: unknown outside keys and codes taken by others. */
+/**
+ * Finds roles by title: written exactly as a role is, or else without regard to case when that
+ * names one role only (the database may hold "Judge" and "judge", which are different roles).
+ * A file's new roles take the spelling of a role the database holds already.
+ */
+function roleResolver(databaseTitles: string[], file: EventFile) {
+  const sameCase = (titles: string[], title: string) =>
+    titles.filter((t) => t.toLowerCase() === title.toLowerCase());
+  const spell = (title: string, titles: string[]): string | string[] | undefined => {
+    if (titles.includes(title)) return title;
+    const found = sameCase(titles, title);
+    return found.length === 1 ? found[0] : found.length > 1 ? found : undefined;
+  };
+  const fileRoles = new Map<string, string>();
+  for (const role of file.roles ?? []) {
+    const found = spell(role.title, databaseTitles);
+    fileRoles.set(role.title, typeof found === 'string' ? found : role.title);
+  }
+  const all = [...new Set([...databaseTitles, ...fileRoles.values()])];
+  return {
+    all,
+    /** The role's own title, several when the title is ambiguous, or undefined when unknown. */
+    find: (title: string) => fileRoles.get(title) ?? spell(title, all),
+    /** The title as the database writes it (for titles that `find` found). */
+    title(title: string): string {
+      const found = this.find(title);
+      return typeof found === 'string' ? found : title;
+    },
+  };
+}
+type RoleResolver = ReturnType<typeof roleResolver>;
+
 function databaseProblems(
   validated: ValidatedEventFile,
   file: EventFile,
-  roles: Set<string>,
+  roles: RoleResolver,
   schools: Set<string>,
   categories: Set<string>,
   codeOwners: Map<string, string>,
@@ -66,22 +120,37 @@ function databaseProblems(
       });
   }
   for (const [title, at] of validated.outside.roles) {
-    if (!roles.has(title))
+    const found = roles.find(title);
+    if (found === undefined) {
       problems.push({
         path: at,
-        message: `names the role ${JSON.stringify(title)}, which is not a role (add it to "roles")`,
+        message: `names the role ${JSON.stringify(title)}, which is not a role (add it to "roles")${didYouMean(title, roles.all, true)}`,
       });
+    } else if (Array.isArray(found)) {
+      problems.push({
+        path: at,
+        message: `names the role ${JSON.stringify(title)}, which could be any of ${found.map((t) => JSON.stringify(t)).join(', ')} (they differ in case only): write it as one of them`,
+      });
+    }
   }
   (file.people ?? []).forEach((person, i) => {
     const owner = person.code ? codeOwners.get(person.code) : undefined;
     if (owner !== undefined && owner !== person.email.toLowerCase()) {
       problems.push({
-        path: `people[${i}].code`,
+        path: `${validated.personPlaces[i] ?? `people[${i}]`}.code`,
         message: `${JSON.stringify(person.code)} is already the code of another person`,
       });
     }
   });
   return problems;
+}
+
+/** Refusals of the plan as problems: entries the file leaves out that check-ins refer to. */
+function refusalProblems(refusals: BundleRefusal[]): ImportProblem[] {
+  return refusals.map((refusal) => ({
+    path: `scheduleEvents (${refusal.key})`,
+    message: `${JSON.stringify(refusal.title)} is no longer in the file, but ${refusal.checkIns === 1 ? '1 person was' : `${refusal.checkIns} people were`} checked in to it, and an import keeps check-ins: keep it in the file (its title, time and place may change)`,
+  }));
 }
 
 function safeName(name: string): string {
@@ -90,6 +159,17 @@ function safeName(name: string): string {
     .normalize('NFC')
     .replace(/[^A-Za-z0-9._-]+/g, '-');
   return base.replace(/^[-.]+/, '').slice(-80) || 'file';
+}
+
+/** The name a file gets in storage, made from its content (so a re-import reuses it). */
+function storedName(content: Buffer, source: string): string {
+  const digest = createHash('sha256').update(content).digest('hex').slice(0, 16);
+  return `${digest}-${safeName(source)}`;
+}
+
+/** The address a file will have once stored, without storing it (for a dry run). */
+function storedAddress(source: string, eventKey: string): string {
+  return `/assets/uploads/${eventKey}/${storedName(fs.readFileSync(source), source)}`;
 }
 
 /**
@@ -102,8 +182,7 @@ function storeFile(
   eventKey: string,
 ): { address: string; made: string | null } {
   const content = fs.readFileSync(source);
-  const digest = createHash('sha256').update(content).digest('hex').slice(0, 16);
-  const name = `${digest}-${safeName(source)}`;
+  const name = storedName(content, source);
   const folder = path.join(assetsDir, 'uploads', eventKey);
   const target = path.join(folder, name);
   const address = `/assets/uploads/${eventKey}/${name}`;
@@ -153,8 +232,10 @@ async function removeCopies(db: Database, copies: { address: string; made: strin
 /**
  * Imports a checked event file: checks it against the database (codes, and the schools,
  * categories and roles it takes from there), gives new people codes, copies its files into
- * storage and writes the event (in short transactions, see `loadEventBundle`). Matching is by the file's keys (people by
- * e-mail), so importing the same file again changes nothing and duplicates nothing.
+ * storage and writes the event (in short transactions, see `loadEventBundle`). Matching is by
+ * the file's keys (people by e-mail), so importing the same file again changes nothing and
+ * duplicates nothing. What the file no longer holds is withdrawn or removed (`replace`), except
+ * schedule entries that check-ins refer to: the import then refuses, before writing anything.
  */
 export async function importEventFile(
   db: Database,
@@ -166,8 +247,9 @@ export async function importEventFile(
   progress('Checking the file against the database...');
 
   const k = db.kysely;
-  const roles = new Set(
+  const roles = roleResolver(
     (await k.selectFrom('roles').select('title').execute()).map((r) => r.title),
+    validated.draft,
   );
   const schools = new Set(
     (await k.selectFrom('schools').select('key').execute()).map((s) => s.key),
@@ -223,16 +305,22 @@ export async function importEventFile(
     spiritPointTemplates: file.spiritPointTemplates?.length ?? 0,
     files: validated.files.length,
   };
+  const replace = options.replace ?? { people: 'all' };
+  const bundleOf = (): EventBundle => toBundle(file, roles, codeByEmail, codes);
   if (options.dryRun) {
+    // Where the files would be stored, so that the changes can be told; nothing is copied.
+    for (const entry of validated.files) entry.assign(storedAddress(entry.source, file.key));
+    const plan = await planEventBundle(k, bundleOf(), replace);
+    if (plan.refusals.length > 0) return { ok: false, problems: refusalProblems(plan.refusals) };
     return {
       ok: true,
       eventId: existingEvent?.id ?? null,
       created: !existingEvent,
       title: file.title,
       counts,
+      changes: plan.changes,
     };
   }
-
   // The files go first, so that no row the import writes names a file that is not there yet;
   // if the import fails, the copies it made go again.
   const copies: { address: string; made: string }[] = [];
@@ -252,35 +340,7 @@ export async function importEventFile(
   }
 
   progress(`Writing "${file.title}" with ${people.length} people...`);
-  const bundle: EventBundle = {
-    key: file.key,
-    title: file.title,
-    status: file.status,
-    coverImageUrl: file.coverImageUrl ?? null,
-    startDate: file.startDate ?? null,
-    endDate: file.endDate ?? null,
-    timeZone: file.timeZone,
-    roles: file.roles,
-    locations: file.locations,
-    schools: file.schools,
-    teams: file.teams,
-    categories: file.categories,
-    competitions: file.competitions,
-    scheduleEvents: file.scheduleEvents,
-    announcements: file.announcements,
-    resources: file.resources?.map(({ file: _file, ...resource }) => resource),
-    spiritPointTemplates: file.spiritPointTemplates,
-    people: people.map(({ profileImageFile: _picture, ...person }) => {
-      const stored = codeByEmail.get(person.email.toLowerCase());
-      return {
-        ...person,
-        code: person.code ?? stored ?? codes.get(person.email.toLowerCase())!,
-        // Someone new has no password and no confirmed account until they set one through
-        // their sign-up link; someone known keeps theirs.
-        ...(stored === undefined ? { confirmed: false, password: null } : {}),
-      };
-    }),
-  };
+  const bundle = bundleOf();
   // About ten progress lines for a large event, none for a small one.
   const step = Math.max(200, Math.ceil(people.length / 10 / 100) * 100);
   let loaded;
@@ -290,11 +350,69 @@ export async function importEventFile(
         if (done % step === 0 && done < total) progress(`Wrote ${done} of ${total} people...`);
       },
       batchSize: options.batchSize,
+      replace,
     });
   } catch (error) {
+    // The load refuses, before it writes, to remove what check-ins refer to.
+    if (error instanceof BundleRefusedError) {
+      await removeCopies(db, copies).catch(() => undefined);
+      return { ok: false, problems: refusalProblems(error.refusals) };
+    }
     return fail(error);
   }
-  return { ok: true, eventId: loaded.eventId, created: !existingEvent, title: file.title, counts };
+  return {
+    ok: true,
+    eventId: loaded.eventId,
+    created: !existingEvent,
+    title: file.title,
+    counts,
+    changes: loaded.changes!,
+  };
+}
+
+/**
+ * The bundle an import writes: new people get their codes (people the server knows keep
+ * theirs) and unconfirmed accounts, and role titles are spelled as the database spells them.
+ */
+function toBundle(
+  file: EventFile,
+  roles: RoleResolver,
+  codeByEmail: Map<string, string>,
+  codes: Map<string, string>,
+): EventBundle {
+  const role = (title: string) => roles.title(title);
+  return {
+    key: file.key,
+    title: file.title,
+    status: file.status,
+    coverImageUrl: file.coverImageUrl ?? null,
+    startDate: file.startDate ?? null,
+    endDate: file.endDate ?? null,
+    timeZone: file.timeZone,
+    roles: file.roles?.map((r) => ({ ...r, title: role(r.title) })),
+    locations: file.locations,
+    schools: file.schools,
+    teams: file.teams,
+    categories: file.categories,
+    competitions: file.competitions,
+    scheduleEvents: file.scheduleEvents,
+    announcements: file.announcements?.map((a) =>
+      a.targetType === 'role' && a.target ? { ...a, target: role(a.target) } : a,
+    ),
+    resources: file.resources?.map(({ file: _file, ...resource }) => resource),
+    spiritPointTemplates: file.spiritPointTemplates,
+    people: file.people?.map(({ profileImageFile: _picture, ...person }) => {
+      const stored = codeByEmail.get(person.email.toLowerCase());
+      return {
+        ...person,
+        code: person.code ?? stored ?? codes.get(person.email.toLowerCase())!,
+        memberships: person.memberships.map((m) => ({ ...m, role: role(m.role) })),
+        // Someone new has no password and no confirmed account until they set one through
+        // their sign-up link; someone known keeps theirs.
+        ...(stored === undefined ? { confirmed: false, password: null } : {}),
+      };
+    }),
+  };
 }
 
 /** The import's one-line summary for the organiser. */
@@ -303,6 +421,16 @@ export function describeImport(
   dryRun: boolean,
 ): string {
   const c = result.counts;
+  const files = c.files
+    ? `; ${c.files} file${c.files === 1 ? '' : 's'} ${dryRun ? 'to copy' : 'copied'}`
+    : '';
+  if (!result.created) {
+    // An update is told by what changes (listed above the summary).
+    const changes = summariseChanges(result.changes) ?? 'nothing';
+    return dryRun
+      ? `Dry run: "${result.title}" is valid and would update event ${result.eventId} in place; changes: ${changes}${files}. Nothing was written.`
+      : `Updated "${result.title}" (event ${result.eventId}); changes: ${changes}${files}.`;
+  }
   const parts = [
     `${c.people} people (${c.newPeople} new${c.changedCodes ? `, ${c.changedCodes} with a changed code` : ''})`,
     `${c.scheduleEvents} schedule entries`,
@@ -313,12 +441,8 @@ export function describeImport(
     `${c.resources} resources`,
     `${c.spiritPointTemplates} spirit point templates`,
   ];
-  const files = c.files
-    ? `; ${c.files} file${c.files === 1 ? '' : 's'} ${dryRun ? 'to copy' : 'copied'}`
-    : '';
   if (dryRun) {
-    const target = result.created ? 'a new event' : `event ${result.eventId}, updating it in place`;
-    return `Dry run: "${result.title}" is valid and would go into ${target}: ${parts.join(', ')}${files}. Nothing was written.`;
+    return `Dry run: "${result.title}" is valid and would go into a new event: ${parts.join(', ')}${files}. Nothing was written.`;
   }
-  return `${result.created ? 'Imported' : 'Updated'} "${result.title}" (event ${result.eventId}): ${parts.join(', ')}${files}.`;
+  return `Imported "${result.title}" (event ${result.eventId}): ${parts.join(', ')}${files}.`;
 }

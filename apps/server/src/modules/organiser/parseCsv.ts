@@ -1,8 +1,11 @@
 export interface CsvTable {
   /** The header row's names, trimmed. */
   header: string[];
-  /** The data rows, each with its line number in the file (for messages). */
-  rows: { line: number; cells: string[] }[];
+  /**
+   * The data rows, each with its row number as a spreadsheet counts rows (the header is row 1;
+   * a cell's line breaks do not start a row, an empty line is a row), for messages.
+   */
+  rows: { row: number; cells: string[] }[];
   /** The separator found in the header row. */
   separator: string;
 }
@@ -10,7 +13,8 @@ export interface CsvTable {
 export class CsvSyntaxError extends Error {
   constructor(
     message: string,
-    readonly line: number,
+    /** The spreadsheet row where the fault is. */
+    readonly row: number,
   ) {
     super(message);
     this.name = 'CsvSyntaxError';
@@ -35,22 +39,22 @@ function detectSeparator(text: string): string {
 
 /**
  * Reads CSV as spreadsheets write it (RFC 4180): quoted fields may hold separators, quotes
- * ("") and line breaks; CRLF or LF line ends; a UTF-8 byte-order mark is dropped. Lines that
- * hold nothing but separators are skipped.
+ * ("") and line breaks; CRLF, LF or CR line ends; a UTF-8 byte-order mark is dropped. Rows that
+ * hold nothing but separators are skipped, but counted, so that every row keeps the number the
+ * spreadsheet showed.
  */
 export function parseCsv(input: string): CsvTable {
   const text = input.startsWith('\uFEFF') ? input.slice(1) : input;
   const separator = detectSeparator(text);
-  const records: { line: number; cells: string[] }[] = [];
+  const records: { row: number; cells: string[] }[] = [];
   let cells: string[] = [];
   let cell = '';
-  let line = 1;
-  let recordLine = 1;
+  let row = 1;
   let quoted = false;
   let i = 0;
   const endRecord = () => {
     cells.push(cell);
-    if (cells.some((c) => c.trim() !== '')) records.push({ line: recordLine, cells });
+    if (cells.some((c) => c.trim() !== '')) records.push({ row, cells });
     cells = [];
     cell = '';
   };
@@ -67,14 +71,13 @@ export function parseCsv(input: string): CsvTable {
         i++;
         continue;
       }
-      if (ch === '\n') line++;
       cell += ch;
       i++;
       continue;
     }
     if (ch === '"') {
       if (cell.trim() !== '') {
-        throw new CsvSyntaxError('a quote inside an unquoted field (quote the whole field)', line);
+        throw new CsvSyntaxError('a quote inside an unquoted field (quote the whole field)', row);
       }
       cell = '';
       quoted = true;
@@ -90,14 +93,13 @@ export function parseCsv(input: string): CsvTable {
     if (ch === '\r' || ch === '\n') {
       endRecord();
       i += ch === '\r' && text[i + 1] === '\n' ? 2 : 1;
-      line++;
-      recordLine = line;
+      row++;
       continue;
     }
     cell += ch;
     i++;
   }
-  if (quoted) throw new CsvSyntaxError('a quoted field is never closed', recordLine);
+  if (quoted) throw new CsvSyntaxError('a quoted field is never closed', row);
   if (cell !== '' || cells.length > 0) endRecord();
   const [head, ...rows] = records;
   return { header: head ? head.cells.map((c) => c.trim()) : [], rows, separator };

@@ -1,3 +1,5 @@
+import type { BundleMembership } from '../../db/bundle.ts';
+import { membershipKey } from '../../db/bundleChanges.ts';
 import type { EventFile, ImportProblem } from './EventFile.ts';
 import type { CsvTable } from './parseCsv.ts';
 
@@ -32,7 +34,7 @@ export interface RosterFile {
   /** The event file to check and import; null when the roster's header is already wrong. */
   data: EventFile | null;
   problems: ImportProblem[];
-  /** Turns a problem's path in `data` into its place in the roster ("line 5, email"). */
+  /** Turns a problem's path in `data` into its place in the roster ("row 5, email"). */
   locate(problem: ImportProblem): ImportProblem;
 }
 
@@ -40,9 +42,14 @@ export interface RosterFile {
  * Turns a roster (one row per person and role, as a spreadsheet exports it) into an import of
  * those people into an existing event. Rows with the same e-mail are one person with several
  * roles. Teams are named by their key or their code; competitions by their keys, separated by
- * spaces, commas, semicolons or bars.
+ * spaces, commas, semicolons or bars. A roster without a competitions column says nothing about
+ * competitions: the people's memberships keep those they have (`known`, the event's people).
  */
-export function rosterToEventFile(table: CsvTable, skeleton: EventFile): RosterFile {
+export function rosterToEventFile(
+  table: CsvTable,
+  skeleton: EventFile,
+  known: EventFile['people'] = [],
+): RosterFile {
   const problems: ImportProblem[] = [];
   const columns = new Map<Column, number>();
   const headers = new Map<Column, string>();
@@ -90,22 +97,24 @@ export function rosterToEventFile(table: CsvTable, skeleton: EventFile): RosterF
 
   const people: NonNullable<EventFile['people']> = [];
   const byEmail = new Map<string, number>();
-  // For each person and membership, the roster line it came from.
-  const personLines: number[] = [];
-  const membershipLines: number[][] = [];
+  // For each person and membership, the roster row it came from.
+  const personRows: number[] = [];
+  const membershipRows: number[][] = [];
   for (const row of table.rows) {
     const cell = (column: Column): string | undefined => {
       const index = columns.get(column);
-      const value = index === undefined ? undefined : row.cells[index]?.trim();
+      // A line break typed into a cell (Alt+Enter) lays the cell out; it is not part of a name.
+      const value =
+        index === undefined ? undefined : row.cells[index]?.replace(/\s*[\r\n]+\s*/g, ' ').trim();
       return value === '' ? undefined : value;
     };
-    const at = (column: Column) => `line ${row.line}, ${headers.get(column) ?? column}`;
+    const at = (column: Column) => `row ${row.row}, ${headers.get(column) ?? column}`;
     if (
       row.cells.length > table.header.length &&
       row.cells.slice(table.header.length).some((c) => c.trim() !== '')
     ) {
       problems.push({
-        path: `line ${row.line}`,
+        path: `row ${row.row}`,
         message: `has more cells than the header has columns (${table.header.length})`,
       });
     }
@@ -142,24 +151,24 @@ export function rosterToEventFile(table: CsvTable, skeleton: EventFile): RosterF
     };
 
     const email = (cell('email') ?? '').toLowerCase();
-    const known = email === '' ? undefined : byEmail.get(email);
-    if (known !== undefined) {
-      const person = people[known];
+    const seen = email === '' ? undefined : byEmail.get(email);
+    if (seen !== undefined) {
+      const person = people[seen];
       for (const column of ['firstname', 'lastname'] as const) {
         const value = cell(column);
         if (value !== undefined && value !== person[column]) {
           problems.push({
             path: at(column),
-            message: `differs from line ${personLines[known]} for the same e-mail address`,
+            message: `differs from row ${personRows[seen]} for the same e-mail address`,
           });
         }
       }
       person.memberships.push(membership);
-      membershipLines[known].push(row.line);
+      membershipRows[seen].push(row.row);
       continue;
     }
     const person: NonNullable<EventFile['people']>[number] = {
-      key: `line-${row.line}`,
+      key: `row-${row.row}`,
       email: cell('email') ?? '',
       firstname: cell('firstname') ?? '',
       lastname: cell('lastname') ?? '',
@@ -177,8 +186,23 @@ export function rosterToEventFile(table: CsvTable, skeleton: EventFile): RosterF
     }
     if (email !== '') byEmail.set(email, people.length);
     people.push(person);
-    personLines.push(row.line);
-    membershipLines.push([row.line]);
+    personRows.push(row.row);
+    membershipRows.push([row.row]);
+  }
+
+  if (!columns.has('competitions')) {
+    const memberships = new Map<string, BundleMembership[]>();
+    for (const person of known ?? [])
+      memberships.set(person.email.toLowerCase(), person.memberships);
+    for (const person of people) {
+      const stored = memberships.get(person.email.toLowerCase()) ?? [];
+      for (const membership of person.memberships) {
+        // Role titles match without regard to case, as the import matches them.
+        const key = membershipKey(membership).toLowerCase();
+        const same = stored.find((m) => membershipKey(m).toLowerCase() === key);
+        if (same?.competitions) membership.competitions = same.competitions;
+      }
+    }
   }
 
   const data: EventFile = { ...skeleton, people };
@@ -187,17 +211,21 @@ export function rosterToEventFile(table: CsvTable, skeleton: EventFile): RosterF
     rounds: 'competitions',
   };
   const locate = (problem: ImportProblem): ImportProblem => {
-    const match = /^people\[(\d+)\](?:\.memberships\[(\d+)\])?\.?([A-Za-z]*)/.exec(problem.path);
+    // People and memberships may be named after their index: "people[3] (ana@x.org).email".
+    const match =
+      /^people\[(\d+)\](?: \([^)]*\))?(?:\.memberships\[(\d+)\](?: \([^)]*\))?)?\.?([A-Za-z]*)/.exec(
+        problem.path,
+      );
     if (!match) return problem;
     const person = Number(match[1]);
-    const line =
-      match[2] !== undefined ? membershipLines[person]?.[Number(match[2])] : personLines[person];
+    const at =
+      match[2] !== undefined ? membershipRows[person]?.[Number(match[2])] : personRows[person];
     let column = (fieldColumn[match[3]] ?? match[3]) as Column;
     if (column === ('key' as Column)) column = 'role';
     const header = headers.get(column) ?? column;
     // The roster cannot add roles: that hint is for event files.
     const message = problem.message.replace(' (add it to "roles")', '');
-    return { path: `line ${line}, ${header || 'row'}`, message };
+    return { path: `row ${at}, ${header || 'row'}`, message };
   };
   return { data, problems, locate };
 }

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { parseTree, printParseErrorCode, type ParseError } from 'jsonc-parser';
 import { BUILT_IN_ROLES } from '../../db/migrations.ts';
 import type {
   BundleAnnouncement,
@@ -30,6 +31,7 @@ import {
   join,
 } from './FieldReader.ts';
 import { canonicalTimeZone, TIME_ZONE_HINT } from './eventTimeZone.ts';
+import { didYouMean } from './nearest.ts';
 import { USER_CODE_PATTERN } from './userCodes.ts';
 
 /** A file named by the import file, to be copied into the server's storage. */
@@ -49,6 +51,8 @@ export interface ValidatedEventFile {
   draft: EventFile | null;
   problems: ImportProblem[];
   files: FileToCopy[];
+  /** Where each person of `draft.people` is in the file (`people[17] (ana.lopez@school.org)`). */
+  personPlaces: string[];
   /** Keys this file refers to but does not define: they must already be in the database. */
   outside: {
     schools: Map<string, string>;
@@ -177,7 +181,8 @@ export function validateEventFile(data: unknown, options: ValidateOptions): Vali
     roles: new Map<string, string>(),
   };
   const root = r.object(data, '(the file)');
-  if (!root) return { file: null, draft: null, problems: r.problems, files, outside };
+  const personPlaces: string[] = [];
+  if (!root) return { file: null, draft: null, problems: r.problems, files, personPlaces, outside };
 
   r.onlyFields(
     root,
@@ -246,27 +251,30 @@ export function validateEventFile(data: unknown, options: ValidateOptions): Vali
     else r.add('timeZone', `${JSON.stringify(timeZone)} is not a time zone name ${TIME_ZONE_HINT}`);
   }
 
-  // Roles: the built-in ones always exist; a file may add more by title.
+  // Roles: the built-in ones always exist; a file may add more by title. A title that is not
+  // written exactly as one of these is matched against the database's roles, without regard to
+  // case ("judge" is the Judge role), when the file is imported.
   const roleTitles = new Set<string>(BUILT_IN_ROLES.map((role) => role.title));
   const roles: BundleRole[] = [];
   const seenRoles = new Map<string, string>();
-  for (const [item, at] of r.objects(root, 'roles', '')) {
+  for (const [item, at] of r.objects(root, 'roles', '', false, 'title')) {
     r.onlyFields(item, at, ['title', 'status']);
     const title = r.need(item, 'title', at, { max: 100 });
-    r.unique(seenRoles, title, join(at, 'title'), 'the role');
+    r.unique(seenRoles, title?.toLowerCase(), join(at, 'title'), 'the role');
     const status = r.oneOf(item, 'status', at, STATUSES, 'active');
     if (title) {
       roles.push({ title, status });
       roleTitles.add(title);
     }
   }
-  const checkRole = (title: string | undefined, at: string) => {
+  const checkRole = (title: string | undefined, at: string): string | undefined => {
     if (title && !roleTitles.has(title) && !outside.roles.has(title)) outside.roles.set(title, at);
+    return title;
   };
 
   const locations: BundleLocation[] = [];
   const locationKeys = new Map<string, string>();
-  for (const [item, at] of r.objects(root, 'locations', '')) {
+  for (const [item, at] of r.objects(root, 'locations', '', false, 'key')) {
     r.onlyFields(item, at, ['key', 'name', 'latitude', 'longitude']);
     const key = r.key(item, 'key', at);
     r.unique(locationKeys, key, join(at, 'key'), 'the key');
@@ -280,7 +288,7 @@ export function validateEventFile(data: unknown, options: ValidateOptions): Vali
 
   const schools: BundleSchool[] = [];
   const schoolKeys = new Map<string, string>();
-  for (const [item, at] of r.objects(root, 'schools', '')) {
+  for (const [item, at] of r.objects(root, 'schools', '', false, 'key')) {
     r.onlyFields(item, at, ['key', 'name']);
     const key = r.key(item, 'key', at);
     r.unique(schoolKeys, key, join(at, 'key'), 'the key');
@@ -293,7 +301,7 @@ export function validateEventFile(data: unknown, options: ValidateOptions): Vali
 
   const teams: BundleTeam[] = [];
   const teamKeys = new Map<string, string>();
-  for (const [item, at] of r.objects(root, 'teams', '')) {
+  for (const [item, at] of r.objects(root, 'teams', '', false, 'key')) {
     r.onlyFields(item, at, ['key', 'code', 'school']);
     const key = r.key(item, 'key', at);
     r.unique(teamKeys, key, join(at, 'key'), 'the key');
@@ -305,7 +313,7 @@ export function validateEventFile(data: unknown, options: ValidateOptions): Vali
 
   const categories: EventFileCategory[] = [];
   const categoryKeys = new Map<string, string>();
-  for (const [item, at] of r.objects(root, 'categories', '')) {
+  for (const [item, at] of r.objects(root, 'categories', '', false, 'key')) {
     r.onlyFields(item, at, ['key', 'title']);
     const key = r.key(item, 'key', at);
     r.unique(categoryKeys, key, join(at, 'key'), 'the key');
@@ -316,7 +324,7 @@ export function validateEventFile(data: unknown, options: ValidateOptions): Vali
   const competitions: BundleCompetition[] = [];
   const competitionKeys = new Map<string, string>();
   const roundKeys = new Map<string, Set<string>>();
-  for (const [item, at] of r.objects(root, 'competitions', '')) {
+  for (const [item, at] of r.objects(root, 'competitions', '', false, 'key')) {
     r.onlyFields(item, at, ['key', 'title', 'status', 'category', 'rounds']);
     const key = r.key(item, 'key', at);
     r.unique(competitionKeys, key, join(at, 'key'), 'the key');
@@ -328,7 +336,7 @@ export function validateEventFile(data: unknown, options: ValidateOptions): Vali
     }
     const rounds: BundleRound[] = [];
     const seenRounds = new Map<string, string>();
-    const roundItems = r.objects(item, 'rounds', at, true);
+    const roundItems = r.objects(item, 'rounds', at, true, 'key');
     if (Array.isArray(item.rounds) && item.rounds.length === 0) {
       r.add(join(at, 'rounds'), 'must hold at least one round (check-in happens per round)');
     }
@@ -351,8 +359,9 @@ export function validateEventFile(data: unknown, options: ValidateOptions): Vali
   const personKeys = new Map<string, string>();
   const emails = new Map<string, string>();
   const codes = new Map<string, string>();
-  for (const [item, at] of r.objects(root, 'people', '')) {
+  for (const [item, at] of r.objects(root, 'people', '', false, 'email')) {
     r.onlyFields(item, at, PERSON_FIELDS, REFUSED_PERSON_FIELDS);
+    personPlaces.push(at);
     const key = r.key(item, 'key', at);
     r.unique(personKeys, key, join(at, 'key'), 'the key');
     const rawEmail = r.need(item, 'email', at, { max: 254 });
@@ -414,19 +423,18 @@ export function validateEventFile(data: unknown, options: ValidateOptions): Vali
     }
 
     const membershipKeys = new Map<string, string>();
-    const membershipItems = r.objects(item, 'memberships', at, true);
+    const membershipItems = r.objects(item, 'memberships', at, true, 'role');
     if (Array.isArray(item.memberships) && item.memberships.length === 0) {
       r.add(join(at, 'memberships'), 'must hold at least one role in the event');
     }
     for (const [m, mAt] of membershipItems) {
       r.onlyFields(m, mAt, ['key', 'role', 'team', 'status', 'competitions']);
-      const role = r.need(m, 'role', mAt, { max: 100 });
-      checkRole(role, join(mAt, 'role'));
+      const role = checkRole(r.need(m, 'role', mAt, { max: 100 }), join(mAt, 'role'));
       const team = r.key(m, 'team', mAt, false);
       if (team && !teamKeys.has(team)) {
         r.add(
           join(mAt, 'team'),
-          `names the team ${JSON.stringify(team)}, which the file's teams do not hold`,
+          `names the team ${JSON.stringify(team)}, which the file's teams do not hold${didYouMean(team, teamKeys.keys(), true)}`,
         );
       }
       const explicitKey = r.key(m, 'key', mAt, false);
@@ -450,7 +458,7 @@ export function validateEventFile(data: unknown, options: ValidateOptions): Vali
         if (competition && !competitionKeys.has(competition)) {
           r.add(
             join(cAt, 'competition'),
-            `names the competition ${JSON.stringify(competition)}, which the file does not hold`,
+            `names the competition ${JSON.stringify(competition)}, which the file does not hold${didYouMean(competition, competitionKeys.keys(), true)}`,
           );
         }
         let rounds: string[] | undefined;
@@ -462,7 +470,7 @@ export function validateEventFile(data: unknown, options: ValidateOptions): Vali
             else if (known && !known.has(value)) {
               r.add(
                 roundAt,
-                `names the round ${JSON.stringify(value)}, which ${competition} does not have`,
+                `names the round ${JSON.stringify(value)}, which ${competition} does not have${didYouMean(value, known, true)}`,
               );
             } else rounds!.push(value);
           });
@@ -481,7 +489,7 @@ export function validateEventFile(data: unknown, options: ValidateOptions): Vali
 
   const scheduleEvents: BundleScheduleEvent[] = [];
   const scheduleKeys = new Map<string, string>();
-  for (const [item, at] of r.objects(root, 'scheduleEvents', '')) {
+  for (const [item, at] of r.objects(root, 'scheduleEvents', '', false, 'key')) {
     r.onlyFields(item, at, [
       'key',
       'title',
@@ -512,7 +520,7 @@ export function validateEventFile(data: unknown, options: ValidateOptions): Vali
     if (location && !locationKeys.has(location)) {
       r.add(
         join(at, 'location'),
-        `names the location ${JSON.stringify(location)}, which the file does not hold`,
+        `names the location ${JSON.stringify(location)}, which the file does not hold${didYouMean(location, locationKeys.keys(), true)}`,
       );
     }
     const room = r.text(item, 'room', at, { nullable: true, max: 100 });
@@ -520,7 +528,7 @@ export function validateEventFile(data: unknown, options: ValidateOptions): Vali
     if (competition && !competitionKeys.has(competition)) {
       r.add(
         join(at, 'competition'),
-        `names the competition ${JSON.stringify(competition)}, which the file does not hold`,
+        `names the competition ${JSON.stringify(competition)}, which the file does not hold${didYouMean(competition, competitionKeys.keys(), true)}`,
       );
     }
     const participants: string[] = [];
@@ -529,7 +537,7 @@ export function validateEventFile(data: unknown, options: ValidateOptions): Vali
       if (typeof value !== 'string' || !personKeys.has(value)) {
         r.add(
           pAt,
-          `names ${typeof value === 'string' ? `the person ${JSON.stringify(value)}` : 'no person'}, whom the file's people do not hold`,
+          `names ${typeof value === 'string' ? `the person ${JSON.stringify(value)}` : 'no person'}, whom the file's people do not hold${typeof value === 'string' ? didYouMean(value, personKeys.keys(), true) : ''}`,
         );
       } else participants.push(value);
     });
@@ -551,7 +559,7 @@ export function validateEventFile(data: unknown, options: ValidateOptions): Vali
 
   const announcements: BundleAnnouncement[] = [];
   const announcementKeys = new Map<string, string>();
-  for (const [item, at] of r.objects(root, 'announcements', '')) {
+  for (const [item, at] of r.objects(root, 'announcements', '', false, 'key')) {
     r.onlyFields(item, at, [
       'key',
       'title',
@@ -577,10 +585,11 @@ export function validateEventFile(data: unknown, options: ValidateOptions): Vali
       else if (targetType === 'competition' && !competitionKeys.has(target)) {
         r.add(
           targetAt,
-          `names the competition ${JSON.stringify(target)}, which the file does not hold`,
+          `names the competition ${JSON.stringify(target)}, which the file does not hold${didYouMean(target, competitionKeys.keys(), true)}`,
         );
-      } else if (targetType === 'role') checkRole(target, targetAt);
+      }
     }
+    const targetText = targetType === 'role' && target ? checkRole(target, targetAt) : target;
     const isImportant = r.boolean(item, 'isImportant', at);
     const link = r.text(item, 'link', at, { nullable: true, max: 2000 });
     if (link && !isOpenableAddress(link)) {
@@ -596,7 +605,7 @@ export function validateEventFile(data: unknown, options: ValidateOptions): Vali
         title,
         body,
         targetType,
-        target: targetType === 'all' ? null : (target ?? null),
+        target: targetType === 'all' ? null : (targetText ?? null),
         isImportant: isImportant ?? false,
         link: link ? link : null,
         createdAt: `${createdAt} UTC`,
@@ -606,7 +615,7 @@ export function validateEventFile(data: unknown, options: ValidateOptions): Vali
 
   const resources: EventFileResource[] = [];
   const resourceKeys = new Map<string, string>();
-  for (const [item, at] of r.objects(root, 'resources', '')) {
+  for (const [item, at] of r.objects(root, 'resources', '', false, 'key')) {
     r.onlyFields(item, at, [
       'key',
       'title',
@@ -689,7 +698,7 @@ export function validateEventFile(data: unknown, options: ValidateOptions): Vali
 
   const spiritPointTemplates: BundleSpiritPointTemplate[] = [];
   const templateKeys = new Map<string, string>();
-  for (const [item, at] of r.objects(root, 'spiritPointTemplates', '')) {
+  for (const [item, at] of r.objects(root, 'spiritPointTemplates', '', false, 'key')) {
     r.onlyFields(item, at, ['key', 'title', 'description', 'amount']);
     const key = r.key(item, 'key', at);
     r.unique(templateKeys, key, join(at, 'key'), 'the key');
@@ -702,7 +711,7 @@ export function validateEventFile(data: unknown, options: ValidateOptions): Vali
     }
   }
 
-  Object.assign(event, {
+  const lists = {
     roles,
     locations,
     schools,
@@ -714,19 +723,50 @@ export function validateEventFile(data: unknown, options: ValidateOptions): Vali
     announcements,
     resources,
     spiritPointTemplates,
-  });
+  };
+  // A list the file leaves out is one it does not describe: an import leaves that part of the
+  // event as it is, where an empty list means "none".
+  for (const [name, list] of Object.entries(lists)) {
+    if (root[name] !== undefined) Object.assign(event, { [name]: list });
+  }
   if (r.problems.length > 0)
-    return { file: null, draft: event, problems: r.problems, files, outside };
-  return { file: event, draft: event, problems: [], files, outside };
+    return { file: null, draft: event, problems: r.problems, files, personPlaces, outside };
+  return { file: event, draft: event, problems: [], files, personPlaces, outside };
 }
 
-/** Where in a text a JSON syntax error is, as "line L, column C" (from the parser's position). */
+// The parser's names of its faults (printParseErrorCode), in words for the organiser.
+const JSON_FAULTS: Record<string, string> = {
+  InvalidSymbol: 'a character that JSON does not allow here',
+  InvalidNumberFormat: 'a number that is not written as JSON writes numbers',
+  PropertyNameExpected: 'a field name in double quotes was expected (is there a comma too many?)',
+  ValueExpected: 'a value was expected here',
+  ColonExpected: 'a colon (:) was expected after the field name',
+  CommaExpected: 'a comma (,) was expected (is one missing?)',
+  CloseBraceExpected: 'a closing brace (}) was expected',
+  CloseBracketExpected: 'a closing bracket (]) was expected',
+  EndOfFileExpected: 'the file should end here',
+  InvalidCommentToken: 'JSON has no comments',
+  UnexpectedEndOfComment: 'JSON has no comments',
+  UnexpectedEndOfString: 'a text is never closed (a missing ")',
+  UnexpectedEndOfNumber: 'a number ends too early',
+  InvalidUnicode: 'an invalid \\u escape',
+  InvalidEscapeCharacter: 'an invalid escape (\\) in a text',
+  InvalidCharacter: 'a character that a text may not hold as it is (a tab or line break?)',
+};
+
+/**
+ * Where in a text its first JSON syntax error is, as "line L, column C: what" (both from 1).
+ * JSON.parse does not always say where; the tolerant parser that reads the file's layout does.
+ */
 export function jsonErrorPlace(text: string, error: Error): string {
-  const match = /position (\d+)/.exec(error.message);
-  if (!match) return error.message;
-  const position = Number(match[1]);
-  const before = text.slice(0, position);
+  if (text.trim() === '') return 'the file is empty';
+  const errors: ParseError[] = [];
+  parseTree(text, errors, { disallowComments: true, allowTrailingComma: false });
+  const first = errors[0];
+  if (!first) return error.message;
+  const before = text.slice(0, first.offset);
   const line = before.split('\n').length;
-  const column = position - before.lastIndexOf('\n');
-  return `line ${line}, column ${column}: ${error.message.replace(/ in JSON at position \d+.*$/, '')}`;
+  const column = first.offset - before.lastIndexOf('\n');
+  const name = printParseErrorCode(first.error);
+  return `line ${line}, column ${column}: ${Object.hasOwn(JSON_FAULTS, name) ? JSON_FAULTS[name] : name}`;
 }
