@@ -11,6 +11,8 @@ export default defineConfig([
       '**/.expo/**',
       'e2e/output/**',
       '**/coverage/**',
+      // Written by graphql-codegen.
+      '**/*.generated.ts',
     ],
   },
   // The app follows Expo's rules.
