@@ -11,7 +11,8 @@ export default defineConfig([
       '**/.expo/**',
       'e2e/output/**',
       '**/coverage/**',
-      // Written by graphql-codegen.
+      // Written by graphql-codegen (npm run codegen -w apps/server, -w apps/mobile).
+      'apps/server/src/generated/**',
       '**/*.generated.ts',
     ],
   },

@@ -2,14 +2,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { glyph } from '../src/glyph.ts';
-import {
-  type DemoAccount,
-  type Journey,
-  TestServer,
-  launchChromium,
-  runJourney,
-  waitUntil,
-} from '../src/harness.ts';
+import { type DemoAccount, TestServer } from '../src/TestServer.ts';
+import type { Journey } from '../src/Journey.ts';
+import { launchChromium } from '../src/chromium.ts';
+import { runJourney } from '../src/runJourney.ts';
+import { waitUntil } from '../src/waitUntil.ts';
 
 const SCHEMES = ['light', 'dark'] as const;
 const RED = 'rgb(255, 0, 0)';

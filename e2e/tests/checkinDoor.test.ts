@@ -5,16 +5,12 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Request } from 'playwright-core';
 import { badgeVideo } from '../src/badgeVideo.ts';
-import {
-  type DemoAccount,
-  type DemoEvent,
-  type GraphQLClient,
-  type Journey,
-  TestServer,
-  launchChromium,
-  runJourney,
-  waitUntil,
-} from '../src/harness.ts';
+import { type DemoAccount, type DemoEvent, TestServer } from '../src/TestServer.ts';
+import type { GraphQLClient } from '../src/graphqlClient.ts';
+import type { Journey } from '../src/Journey.ts';
+import { launchChromium } from '../src/chromium.ts';
+import { runJourney } from '../src/runJourney.ts';
+import { waitUntil } from '../src/waitUntil.ts';
 
 // The check-in screens at a busy door: one click or Enter per typed code, a code without camera,
 // a list that scrolls with the newest in view, a code reader that comes back after failing to

@@ -1,16 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
-import {
-  type DemoAccount,
-  type DemoEvent,
-  type Journey,
-  type GraphQLClient,
-  TestServer,
-  launchChromium,
-  runJourney,
-  waitUntil,
-} from '../src/harness.ts';
+import { type DemoAccount, type DemoEvent, TestServer } from '../src/TestServer.ts';
+import type { Journey } from '../src/Journey.ts';
+import type { GraphQLClient } from '../src/graphqlClient.ts';
+import { launchChromium } from '../src/chromium.ts';
+import { runJourney } from '../src/runJourney.ts';
+import { waitUntil } from '../src/waitUntil.ts';
 import { announcementTime, dayLabel, localDayKey, scheduleClock } from '../src/localTime.ts';
 
 const ZONE = 'America/Chicago';

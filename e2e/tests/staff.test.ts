@@ -6,16 +6,12 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator } from 'playwright-core';
 import { badgeVideo } from '../src/badgeVideo.ts';
 import { glyph } from '../src/glyph.ts';
-import {
-  type DemoAccount,
-  type DemoEvent,
-  type GraphQLClient,
-  type Journey,
-  TestServer,
-  launchChromium,
-  runJourney,
-  waitUntil,
-} from '../src/harness.ts';
+import { type DemoAccount, type DemoEvent, TestServer } from '../src/TestServer.ts';
+import type { GraphQLClient } from '../src/graphqlClient.ts';
+import type { Journey } from '../src/Journey.ts';
+import { launchChromium } from '../src/chromium.ts';
+import { runJourney } from '../src/runJourney.ts';
+import { waitUntil } from '../src/waitUntil.ts';
 
 interface Person {
   code: string;

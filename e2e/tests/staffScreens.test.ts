@@ -1,14 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator } from 'playwright-core';
-import {
-  type DemoAccount,
-  type DemoEvent,
-  type Journey,
-  TestServer,
-  launchChromium,
-  runJourney,
-} from '../src/harness.ts';
+import { type DemoAccount, type DemoEvent, TestServer } from '../src/TestServer.ts';
+import type { Journey } from '../src/Journey.ts';
+import { launchChromium } from '../src/chromium.ts';
+import { runJourney } from '../src/runJourney.ts';
 
 // Every staff screen in both colour schemes, with the layout facts a screenshot alone would not
 // prove: the camera box is square and shown, the banner covers the top instead of pushing it

@@ -3,7 +3,10 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { TestServer, launchChromium, repoRoot, runJourney } from '../src/harness.ts';
+import { TestServer } from '../src/TestServer.ts';
+import { launchChromium } from '../src/chromium.ts';
+import { repoRoot } from '../src/paths.ts';
+import { runJourney } from '../src/runJourney.ts';
 
 const BLOCKED_TEXT =
   'You are running a version of the app that is no longer supported. Please update your app to continue using its features.';

@@ -1,14 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
-import {
-  type DemoAccount,
-  type DemoEvent,
-  type Journey,
-  TestServer,
-  launchChromium,
-  runJourney,
-} from '../src/harness.ts';
+import { type DemoAccount, type DemoEvent, TestServer } from '../src/TestServer.ts';
+import type { Journey } from '../src/Journey.ts';
+import { launchChromium } from '../src/chromium.ts';
+import { runJourney } from '../src/runJourney.ts';
 
 // A web page is its address: a reload, or the address shared, must come back to the same screen,
 // staff screens included. And the keyboard signs in as the button does.

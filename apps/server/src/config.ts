@@ -57,6 +57,12 @@ export interface ServerConfig {
   jit: boolean;
   /** SPIRIT_AWARD_ROLES: the staff role titles that may award spirit points, comma-separated. */
   spiritAwardRoles: readonly string[];
+  /**
+   * STORAGE_DIR: the folder of uploaded files. Its `uploads/` is served at /assets/uploads/,
+   * before the package's own assets; none when null (the commands default it, see
+   * `defaultStorageDir`).
+   */
+  storageDir: string | null;
 }
 
 export const DEFAULT_CONFIG: ServerConfig = {
@@ -84,7 +90,19 @@ export const DEFAULT_CONFIG: ServerConfig = {
   persistedDocumentsOnly: false,
   jit: true,
   spiritAwardRoles: STAFF_ROLE_TITLES,
+  storageDir: null,
 };
+
+/**
+ * Where uploaded files go when STORAGE_DIR is not set: `files/` beside a SQLite database file
+ * (so a backup is the database and its folder, side by side), else `data/files`.
+ */
+export function defaultStorageDir(databaseUrl: string, cwd: string): string {
+  if (databaseUrl.startsWith('sqlite:') && databaseUrl !== 'sqlite::memory:') {
+    return path.join(path.dirname(path.resolve(cwd, databaseUrl.slice('sqlite:'.length))), 'files');
+  }
+  return path.resolve(cwd, 'data', 'files');
+}
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
@@ -201,6 +219,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     persistedDocumentsOnly: env.PERSISTED_DOCUMENTS_ONLY === '1',
     jit: env.GRAPHQL_JIT !== '0',
     spiritAwardRoles: staffTitles(env, 'SPIRIT_AWARD_ROLES', d.spiritAwardRoles),
+    storageDir: text(env, 'STORAGE_DIR'),
   };
 }
 

@@ -35,7 +35,10 @@ export interface HttpHandlerOptions {
   database: Database;
   /** Settings; anything left out takes its default. */
   config?: Partial<ServerConfig>;
-  /** The folder served at /assets/ (default: the package's assets/ folder). */
+  /**
+   * The package's folder served at /assets/ (default: its assets/ folder), after the storage
+   * folder's uploads (`config.storageDir`).
+   */
   assetsDir?: string;
   /** The clock (tests move it to expire tokens). */
   now?: () => Date;
@@ -141,7 +144,7 @@ function maskErrorWith(logger: Logger) {
 
 /**
  * Creates the server's HTTP handler: GraphQL at POST/GET /graphql, GET /health, QR code images
- * at /qr/<code>.png, files of the assets folder at /assets/..., and, with a `webRoot`, the app's
+ * at /qr/<code>.png, uploaded files and the assets folder at /assets/..., and, with a `webRoot`, the app's
  * web export at / (unknown paths that accept HTML get its index.html).
  */
 export function createHttpHandler(options: HttpHandlerOptions): HttpHandler {
@@ -149,6 +152,7 @@ export function createHttpHandler(options: HttpHandlerOptions): HttpHandler {
   const logger = options.logger ?? console;
   const { database } = options;
   const assetsDir = options.assetsDir ?? path.join(findServerRoot(), 'assets');
+  const storageDir = config.storageDir ? path.resolve(config.storageDir) : null;
   const webRoot = config.webRoot ? path.resolve(config.webRoot) : null;
 
   const plugins: Plugin[] = [
@@ -280,6 +284,7 @@ export function createHttpHandler(options: HttpHandlerOptions): HttpHandler {
         now: options.now ?? (() => new Date()),
         scryptCost: config.scryptCost,
         windowMinutes: config.loginWindowMinutes,
+        webApp: webRoot !== null,
         Response: FetchResponse,
       });
     }
@@ -322,7 +327,13 @@ export function createHttpHandler(options: HttpHandlerOptions): HttpHandler {
 
     if (pathname.startsWith('/assets/')) {
       if (!readOnly) return text(405, 'Method not allowed.', { allow: 'GET, HEAD' });
-      const file = await resolveInside(assetsDir, pathname.slice('/assets/'.length).split('/'));
+      const segments = pathname.slice('/assets/'.length).split('/');
+      // Uploaded files first; only the storage's uploads/ is public, whatever else is kept there.
+      // The package's own folder follows: the demo's files, and uploads of older servers.
+      const file =
+        (storageDir && segments[0] === 'uploads'
+          ? await resolveInside(storageDir, segments)
+          : null) ?? (await resolveInside(assetsDir, segments));
       if (file) return serveFile(file, head, 'public, max-age=3600');
       // The app's web export keeps its fonts and images under /assets/ too; fall through to it.
       if (!webRoot) return text(404, 'Not found.');

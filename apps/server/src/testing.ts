@@ -14,7 +14,7 @@ import {
   FIXTURE_PASSWORD,
   FIXTURE_PEOPLE,
   type FixturePersonKey,
-} from './db/testFixtures.ts';
+} from './testing/fixtures.ts';
 import { createHttpHandler, type HttpHandler, type Logger } from './http.ts';
 import { setAppVersion } from './modules/versions/queries.ts';
 
@@ -97,14 +97,12 @@ const id = (value: number | undefined, what: string): string => {
   return String(value);
 };
 
-function fixturesFrom(
+/** The fixture people with their ids, whichever event brought each of them in. */
+function fixtureUsers(
   loaded: Record<keyof typeof FIXTURE_BUNDLES, LoadedEventBundle>,
-  roleIds: Record<string, number>,
-): Fixtures {
-  const spring = loaded.spring;
-  const winter = loaded.winter;
-  const people = { ...winter.people, ...loaded.autumn.people, ...spring.people };
-  const users = Object.fromEntries(
+): Record<FixturePersonKey, FixtureUser> {
+  const people = { ...loaded.winter.people, ...loaded.autumn.people, ...loaded.spring.people };
+  return Object.fromEntries(
     (Object.keys(FIXTURE_PEOPLE) as FixturePersonKey[]).map((key) => {
       const p = FIXTURE_PEOPLE[key];
       return [
@@ -120,6 +118,15 @@ function fixturesFrom(
       ];
     }),
   ) as Record<FixturePersonKey, FixtureUser>;
+}
+
+function fixturesFrom(
+  loaded: Record<keyof typeof FIXTURE_BUNDLES, LoadedEventBundle>,
+  roleIds: Record<string, number>,
+): Fixtures {
+  const spring = loaded.spring;
+  const winter = loaded.winter;
+  const users = fixtureUsers(loaded);
   const role = (title: string) => id(roleIds[title], `role ${title}`);
   return {
     password: FIXTURE_PASSWORD,

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { FixturePersonKey } from '../src/db/testFixtures.ts';
+import type { FixturePersonKey } from '../src/testing/fixtures.ts';
 import type { FixtureUser, Fixtures, TestServer } from '../src/testing.ts';
 import {
   ADD_SPIRIT_POINTS,

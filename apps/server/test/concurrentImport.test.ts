@@ -9,7 +9,7 @@ import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { loadEventBundle } from '../src/db/bundle.ts';
 import { migrate, openDatabase, type Database } from '../src/db/connection.ts';
-import { FIXTURE_PASSWORD, SPRING_BUNDLE } from '../src/db/testFixtures.ts';
+import { FIXTURE_PASSWORD, SPRING_BUNDLE } from '../src/testing/fixtures.ts';
 import { createHttpHandler } from '../src/http.ts';
 import { CHECK_IN_ATTENDEE, LOGIN } from './documents.ts';
 import { DATABASE_URL } from './helpers.ts';

@@ -212,7 +212,10 @@ describe('the organiser commands', () => {
     );
     assert.equal(fs.statSync(out).mode & 0o777, 0o600);
     const [header, ...rows] = fs.readFileSync(out, 'utf8').trim().split('\r\n');
-    assert.equal(header, 'email,firstname,lastname,code,link,expires');
+    assert.equal(
+      header,
+      'email,firstname,lastname,code,school,team,role,link,expires,expires (Europe/Zurich)',
+    );
     const unconfirmed = await db.kysely
       .selectFrom('users')
       .select('email')
@@ -260,7 +263,7 @@ describe('the organiser commands', () => {
       database,
     ]);
     assert.equal(checkins.code, 0);
-    assert.match(checkins.stdout, /^checked_in_at,kind,/);
+    assert.match(checkins.stdout, /^\uFEFFchecked_in_at,checked_in_at \(Europe\/Zurich\),kind,/);
     assert.match(checkins.stderr.trim(), /^Exported 0 check-ins of "Lakeside/);
 
     const spirit = path.join(scratch, 'spirit.csv');

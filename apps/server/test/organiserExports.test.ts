@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import { checkinsCsv } from '../src/modules/organiser/checkinsCsv.ts';
+import {
+  canonicalTimeZone,
+  eventTimeZone,
+  localTime,
+} from '../src/modules/organiser/eventTimeZone.ts';
 import { formatCsv } from '../src/modules/organiser/formatCsv.ts';
 import { CsvSyntaxError, parseCsv } from '../src/modules/organiser/parseCsv.ts';
 import { spiritPointsCsv } from '../src/modules/organiser/spiritPointsCsv.ts';
@@ -65,11 +70,39 @@ describe('CSV', () => {
         ['say "hi"', 0],
       ],
     );
+    // The byte-order mark first, so that a spreadsheet reads the file as UTF-8.
     assert.equal(
       csv,
-      'name,n\r\n"O\'Neil, Jr.",-5\r\n"\'=HYPERLINK(""x"")",3\r\n" padded",\r\n"say ""hi""",0\r\n',
+      '\uFEFFname,n\r\n"O\'Neil, Jr.",-5\r\n"\'=HYPERLINK(""x"")",3\r\n" padded",\r\n"say ""hi""",0\r\n',
     );
     assert.deepEqual(parseCsv(csv).rows[0].cells, ["O'Neil, Jr.", '-5']);
+    assert.deepEqual(
+      [...Buffer.from(formatCsv(['name'], [['Müller'], ['مريم']]), 'utf8').subarray(0, 3)],
+      [0xef, 0xbb, 0xbf],
+    );
+  });
+
+  it("gives times in the event's zone as yyyy-mm-dd hh:mm, across daylight saving", () => {
+    const cases: [string, string, string][] = [
+      ['2027-03-14 07:59:00', 'America/Chicago', '2027-03-14 01:59'],
+      ['2027-03-14 08:00:00', 'America/Chicago', '2027-03-14 03:00'],
+      ['2027-03-12 23:30:00', 'Europe/Zurich', '2027-03-13 00:30'],
+      ['2027-03-13 00:00:00', 'Asia/Kolkata', '2027-03-13 05:30'],
+      ['2024-03-09 13:00:00', 'UTC', '2024-03-09 13:00'],
+    ];
+    for (const [utc, zone, local] of cases) assert.equal(localTime(utc, zone), local, utc);
+    const names: [string, string | null][] = [
+      ['America/Chicago', 'America/Chicago'],
+      ['america/chicago', 'America/Chicago'],
+      ['UTC', 'UTC'],
+      ['Mars/Olympus_Mons', null],
+      ['+02:00', null],
+      ['Central European Time', null],
+      ['', null],
+    ];
+    for (const [name, canonical] of names) assert.equal(canonicalTimeZone(name), canonical, name);
+    // Events from before time zones are exported in UTC.
+    assert.equal(eventTimeZone({ time_zone: null }), 'UTC');
   });
 });
 
@@ -104,12 +137,18 @@ describe('exports', () => {
     );
     assert.equal(workshop.errors, undefined);
 
+    await server.db.kysely
+      .updateTable('events')
+      .set({ time_zone: 'America/Chicago' })
+      .where('id', '=', eventId)
+      .execute();
     const { csv, count } = await checkinsCsv(server.db.kysely, eventId);
     assert.equal(count, 4);
     const row = (values: string[]) =>
       Object.fromEntries(
         [
           'checked_in_at',
+          'checked_in_at (America/Chicago)',
           'kind',
           'competition_or_event',
           'round',
@@ -125,6 +164,7 @@ describe('exports', () => {
     assert.deepEqual(records(csv), [
       row([
         '2024-03-08 15:00:00.000 UTC',
+        '2024-03-08 09:00',
         'schedule',
         'Opening Ceremony',
         '',
@@ -138,6 +178,7 @@ describe('exports', () => {
       ]),
       row([
         '2024-03-09 13:00:00.000 UTC',
+        '2024-03-09 07:00',
         'round',
         'Robotics',
         'Round 1',
@@ -151,6 +192,7 @@ describe('exports', () => {
       ]),
       row([
         '2024-03-09 14:00:00.000 UTC',
+        '2024-03-09 08:00',
         'round',
         'Robotics',
         'Round 1',
@@ -164,6 +206,7 @@ describe('exports', () => {
       ]),
       row([
         '2024-03-09 18:05:00.000 UTC',
+        '2024-03-09 12:05',
         'schedule',
         'Coding Workshop',
         '',

@@ -573,6 +573,7 @@ describe('keys that plain objects have already', () => {
         key: `first-${key}`,
         title: 'First',
         status: 'active',
+        timeZone: 'UTC',
         schools: [{ key, name: `School ${key}` }],
         categories: [{ key, title: `Category ${key}` }],
       });
@@ -581,6 +582,7 @@ describe('keys that plain objects have already', () => {
         key: `second-${key}`,
         title: 'Second',
         status: 'active',
+        timeZone: 'UTC',
         teams: [{ key: 'team', code: 'T-1', school: key }],
         competitions: [
           { key: 'quiz', title: 'Quiz', category: key, rounds: [{ key: 'r1', name: 'R1' }] },

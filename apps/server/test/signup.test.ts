@@ -78,6 +78,8 @@ describe('the sign-up page', () => {
     });
     assert.equal(done.status, 200);
     assert.match(done.html, /Your password is set/);
+    // The page leads on to the app, where the person signs in.
+    assert.match(done.html, /<a class="button" href="quorvel:\/\/\/">Open the Quorvel app<\/a>/);
     const after = await gql<{
       login: { token: string | null; user: { confirmedAt: string | null } };
     }>(server, LOGIN, { e: email, p: 'a brand new secret' });

@@ -5,7 +5,7 @@ import { setPageFactsForTests, type PageFacts } from '../platform/pageActivity.w
 import { registerUndo } from '../testing/serverRegistry';
 import { renderScreen, startTestServer } from '../testing/renderWithServer';
 import { EventDetailScreen } from './EventDetailScreen';
-import { watchOperations } from './watchOperations';
+import { watchOperations } from '../testing/watchOperations';
 
 // The browser's form of the page's activity, driven by the test instead of the clock.
 jest.mock('../platform/pageActivity', () => jest.requireActual('../platform/pageActivity.web'));

@@ -4,7 +4,7 @@ import { navigationRef } from '../navigation/Navigation';
 import { renderScreen, startTestServer, type FixtureUserKey } from '../testing/renderWithServer';
 import { EventDetailScreen } from './EventDetailScreen';
 import { controlledFetch } from './admin/testing/controlledFetch';
-import { watchOperations } from './watchOperations';
+import { watchOperations } from '../testing/watchOperations';
 
 /** A node of the rendered tree. */
 type ReactTestInstance = ReturnType<typeof screen.getByText>;

@@ -146,7 +146,7 @@ export async function renderApp(
 }
 
 /**
- * Holds back the requests whose body contains `text` (an operation name, say) until `release()`:
+ * Holds back the requests of the operation named `text`, or whose body contains it, until `release()`:
  * a slow network in front of the real server, to look at a screen while its answer is on the way.
  */
 export function holdRequests(server: TestServer, text: string) {
@@ -156,8 +156,17 @@ export function holdRequests(server: TestServer, text: string) {
     open = resolve;
   });
   let held = 0;
+  // The app sends its documents by hash, so the operation's name is what a test can match.
+  const matches = (body: string) => {
+    try {
+      if ((JSON.parse(body) as { operationName?: string }).operationName === text) return true;
+    } catch {
+      // Not JSON: look at the text alone.
+    }
+    return body.includes(text);
+  };
   server.fetch = async (input, init) => {
-    if (String(init?.body ?? '').includes(text)) {
+    if (matches(String(init?.body ?? ''))) {
       held += 1;
       await gate;
     }

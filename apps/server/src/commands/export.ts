@@ -57,7 +57,8 @@ export const exportCommand: Command = {
         content = `${JSON.stringify(file, null, 2)}\n`;
         summary = `Exported "${event.title}" (event ${eventId}) with ${file.people?.length ?? 0} people in the import format`;
       }
-      const written = writeOutput(context, out, content);
+      // The event file holds people's personal data; so do the lists of who was where.
+      const written = writeOutput(context, out, content, { ownerOnly: true });
       // With the data on stdout, the summary goes to stderr so that the data stays clean.
       if (written) context.stdout(`${summary} to ${written}.\n`);
       else context.stderr(`${summary}.\n`);

@@ -9,13 +9,14 @@ import type { Command } from './Command.ts';
 import { CliError } from './CliError.ts';
 import { openCliDatabase } from './openCliDatabase.ts';
 import { resolveDatabaseOption } from './resolveDatabaseOption.ts';
+import { resolveStorageDir } from './resolveStorageDir.ts';
 import { stringOption } from './stringOption.ts';
 
 export const importCommand: Command = {
   name: 'import',
   summary:
     'Import one event from a JSON file (see apps/server/docs/import-format.md); importing it again updates it in place.',
-  usage: 'FILE [--database URL] [--dry-run] [--assets DIR]',
+  usage: 'FILE [--database URL] [--dry-run] [--storage DIR]',
   takesWords: true,
   options: {
     database: databaseOption,
@@ -23,11 +24,11 @@ export const importCommand: Command = {
       type: 'boolean',
       description: 'Check the file against the database and report; write nothing.',
     },
-    assets: {
+    storage: {
       type: 'string',
       valueName: 'DIR',
       description:
-        "The server's storage, served at /assets/ (default: the server's assets folder); files the import names are copied into its uploads/ folder.",
+        'The storage folder that "serve" serves uploads from (default: STORAGE_DIR, else files/ beside the SQLite database); files the import names are copied into its uploads/ folder.',
     },
   },
   run: async (options, context, words) => {
@@ -51,6 +52,12 @@ export const importCommand: Command = {
     if (!validated.draft) reportProblems(context, file, validated.problems);
 
     const database = resolveDatabaseOption(options, context);
+    const storageDir = resolveStorageDir(
+      stringOption(options, 'storage'),
+      context.env,
+      context.cwd,
+      database.url,
+    );
     let db;
     try {
       db = await openCliDatabase(database);
@@ -61,13 +68,13 @@ export const importCommand: Command = {
     }
     try {
       const dryRun = options['dry-run'] === true;
-      const assets = stringOption(options, 'assets');
-      const assetsDir =
-        assets !== undefined
-          ? path.resolve(context.cwd, assets)
-          : path.join(context.packageDir, 'assets');
+      if (validated.files.length > 0 && !dryRun) {
+        context.stderr(
+          `Files go into ${path.join(storageDir, 'uploads')} (served at /assets/uploads/).\n`,
+        );
+      }
       const result = await importEventFile(db, validated, {
-        assetsDir,
+        assetsDir: storageDir,
         dryRun,
         onProgress: (message) => context.stderr(`${message}\n`),
       });

@@ -1,10 +1,25 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { databaseOption } from '../modules/organiser/databaseOption.ts';
+import { eventTimeZone, localColumn, localTime } from '../modules/organiser/eventTimeZone.ts';
 import { eventIdOption, findEvent } from '../modules/organiser/findEvent.ts';
-import { formatCsv } from '../modules/organiser/formatCsv.ts';
+import { formatCsv, type CsvCell } from '../modules/organiser/formatCsv.ts';
 import { writeOutput } from '../modules/organiser/writeOutput.ts';
-import { createInvitation, DEFAULT_INVITATION_DAYS } from '../modules/signup/invitations.ts';
+import {
+  createMailer,
+  invitationMessage,
+  mailFailure,
+  mailSettings,
+  sendWithRetries,
+  type MailSettings,
+} from '../modules/signup/invitationMail.ts';
+import {
+  createInvitation,
+  DEFAULT_INVITATION_DAYS,
+  withdrawInvitation,
+} from '../modules/signup/invitations.ts';
+import { eventPeople, type Invitee } from '../modules/signup/invitees.ts';
 import type { Command } from './Command.ts';
 import { CliError } from './CliError.ts';
 import { eventOption } from './eventOption.ts';
@@ -34,17 +49,68 @@ function baseUrl(flag: string | undefined, env: NodeJS.ProcessEnv): string {
   return url.href.replace(/\/+$/, '');
 }
 
+const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
+
+/** Picks the people `--email` and `--school` name; refuses a pick that names nobody. */
+function pick(
+  people: Invitee[],
+  email: string | undefined,
+  school: string | undefined,
+  event: string,
+): Invitee[] {
+  let picked = people;
+  if (school !== undefined) {
+    picked = picked.filter((person) => person.schoolKeys.includes(school));
+    if (picked.length === 0) {
+      throw new CliError(
+        `Nobody in ${event} belongs to the school "${school}" (give the school's key, as in the import file).`,
+      );
+    }
+  }
+  if (email !== undefined) {
+    const wanted = email.trim().toLowerCase();
+    picked = picked.filter((person) => person.email.trim().toLowerCase() === wanted);
+    if (picked.length === 0) {
+      throw new CliError(
+        `Nobody with the e-mail address ${email}${school !== undefined ? ` and the school "${school}"` : ''} takes part in ${event}.`,
+      );
+    }
+  }
+  return picked;
+}
+
 export const invites: Command = {
   name: 'invites',
   summary:
-    'Make a one-time sign-up link for each person of an event whose account is not confirmed yet (as CSV).',
-  usage: '--event ID [--out FILE.csv] [--base-url URL] [--days N] [--database URL]',
+    'Make one-time sign-up links for the people of an event whose account is not confirmed yet and who have no valid link (as CSV, or sent by e-mail).',
+  usage:
+    '--event ID [--out FILE.csv] [--send] [--renew] [--email ADDR] [--school KEY] [--base-url URL] [--days N] [--database URL]',
   options: {
     event: eventOption,
     out: {
       type: 'string',
       valueName: 'FILE.csv',
       description: 'Write the links here (readable by you only) instead of to the screen.',
+    },
+    send: {
+      type: 'boolean',
+      description:
+        'Send each link by e-mail (settings SMTP_URL and MAIL_FROM); the links are then not shown.',
+    },
+    renew: {
+      type: 'boolean',
+      description:
+        'Replace the links people have already, valid or not (default: only people without a valid link get one).',
+    },
+    email: {
+      type: 'string',
+      valueName: 'ADDR',
+      description: 'Only the person with this e-mail address.',
+    },
+    school: {
+      type: 'string',
+      valueName: 'KEY',
+      description: "Only the people of this school (the school's key).",
     },
     'base-url': {
       type: 'string',
@@ -54,7 +120,7 @@ export const invites: Command = {
     days: {
       type: 'string',
       valueName: 'N',
-      description: `How many days the links work (default ${DEFAULT_INVITATION_DAYS}).`,
+      description: `How many days new links work (default ${DEFAULT_INVITATION_DAYS}).`,
     },
     database: databaseOption,
   },
@@ -68,6 +134,16 @@ export const invites: Command = {
       );
     }
     const days = Number(daysText);
+    const renew = options.renew === true;
+    const send = options.send === true;
+    const email = stringOption(options, 'email');
+    const school = stringOption(options, 'school');
+    let mail: MailSettings | null = null;
+    if (send) {
+      const settings = mailSettings(context.env);
+      if ('problem' in settings) throw CliError.usage(settings.problem);
+      mail = settings;
+    }
     const out = stringOption(options, 'out');
     if (out !== undefined) {
       // Checked before any link is made: a link that cannot be written down is lost.
@@ -83,50 +159,128 @@ export const invites: Command = {
 
     const database = resolveDatabaseOption(options, context);
     const db = await openCliDatabase(database);
+    const mailer = mail ? createMailer(mail) : null;
     try {
       const event = await findEvent(db.kysely, eventId);
-      const people = await db.kysely
-        .selectFrom('users')
-        .select(['id', 'email', 'firstname', 'lastname', 'code'])
-        .where('confirmed_at', 'is', null)
-        .where('id', 'in', (eb) =>
-          eb.selectFrom('events_users').select('user_id').where('event_id', '=', eventId),
-        )
-        .orderBy('lastname')
-        .orderBy('firstname')
-        .orderBy('id')
-        .execute();
+      const name = `"${event.title}" (event ${eventId})`;
+      const zone = eventTimeZone(event);
+      const picked = pick(await eventPeople(db.kysely, eventId), email, school, name);
+      const people = picked.filter((person) => !person.confirmed);
+      const confirmed = picked.length - people.length;
       if (people.length === 0) {
         context.stdout(
-          `Everyone in "${event.title}" (event ${eventId}) has a confirmed account; no links were made.\n`,
+          `${confirmed === 1 && email !== undefined ? `${email} has` : 'Everyone picked has'} a confirmed account in ${name}; no links were made.\n`,
         );
         return 0;
       }
+      if (mailer) {
+        try {
+          await mailer.verify();
+        } catch (error) {
+          throw new CliError(
+            `Cannot send through the mail server ${mail!.display}: ${mailFailure(error)}. No links were made.`,
+          );
+        }
+      }
+
       const now = new Date();
-      const rows = [];
+      const rows: CsvCell[][] = [];
+      const failures: { email: string; reason: string }[] = [];
+      let kept = 0;
       let expires = '';
       for (const [i, person] of people.entries()) {
-        if (i > 0 && i % 100 === 0) context.stderr(`Made ${i} of ${people.length} links...\n`);
-        const { token, expiresAt } = await createInvitation(db.kysely, person.id, now, days);
-        expires = `${expiresAt} UTC`;
+        if (i > 0 && i % 100 === 0) {
+          context.stderr(`${send ? 'Sent' : 'Made'} ${i} of ${people.length} links...\n`);
+        }
+        const made = await createInvitation(db.kysely, person.id, now, days, {
+          keepValid: !renew,
+        });
+        if (!made) {
+          kept++;
+          continue;
+        }
+        expires = made.expiresAt;
+        const link = `${base}/sign_up?token=${made.token}`;
+        if (mailer) {
+          const message = invitationMessage({
+            to: person.email,
+            firstname: person.firstname,
+            eventTitle: event.title,
+            link,
+            expires: `${localTime(made.expiresAt, zone)} (${zone})`,
+          });
+          const sent = await sendWithRetries(
+            () => mailer.send({ to: person.email, ...message }),
+            (ms) => sleep(ms),
+          );
+          if (!sent.ok) {
+            // A link nobody received is taken back, so that the next run makes a new one.
+            await withdrawInvitation(db.kysely, made.token);
+            failures.push({ email: person.email, reason: sent.reason });
+            continue;
+          }
+        }
         rows.push([
           person.email,
           person.firstname,
           person.lastname,
           person.code,
-          `${base}/sign_up?token=${token}`,
-          expires,
+          person.school,
+          person.team,
+          person.role,
+          link,
+          `${made.expiresAt} UTC`,
+          localTime(made.expiresAt, zone),
         ]);
       }
-      const csv = formatCsv(['email', 'firstname', 'lastname', 'code', 'link', 'expires'], rows);
-      const written = writeOutput(context, out, csv, { secret: true });
-      const where = written ? `; written to ${written}` : '';
-      const summary = `Made ${people.length} sign-up link${people.length === 1 ? '' : 's'} for "${event.title}" (event ${eventId}), valid until ${expires}; earlier unused links of these people no longer work${where}.\n`;
+
+      const header = [
+        'email',
+        'firstname',
+        'lastname',
+        'code',
+        'school',
+        'team',
+        'role',
+        'link',
+        'expires',
+        localColumn('expires', zone),
+      ];
+      // Sent links are in the mail; a file of them is written only when asked for.
+      const written =
+        !send || out !== undefined
+          ? writeOutput(context, out, formatCsv(header, rows), { ownerOnly: true })
+          : null;
+      const parts = [
+        rows.length === 0
+          ? `No new sign-up links for ${name}`
+          : `${send ? 'Sent' : 'Made'} ${plural(rows.length, 'sign-up link')}${send ? ' by e-mail' : ''} for ${name}, valid until ${expires} UTC`,
+      ];
+      if (kept > 0) {
+        parts.push(
+          `${plural(kept, 'person', 'people')} still ${kept === 1 ? 'has' : 'have'} a valid link and got none (--renew replaces it)`,
+        );
+      }
+      if (confirmed > 0) {
+        parts.push(`${plural(confirmed, 'person', 'people')} with a confirmed account got none`);
+      }
+      if (renew && rows.length > 0)
+        parts.push('earlier unused links of these people no longer work');
+      if (written) parts.push(`written to ${written}`);
+      const summary = `${parts.join('; ')}.\n`;
       // With the links on stdout, the summary goes to stderr so that the CSV stays clean.
-      if (written) context.stdout(summary);
+      if (written || send) context.stdout(summary);
       else context.stderr(summary);
+
+      if (failures.length > 0) {
+        for (const failure of failures) context.stderr(`  ${failure.email}: ${failure.reason}\n`);
+        throw new CliError(
+          `${plural(failures.length, 'sign-up link')} could not be sent (listed above) and ${failures.length === 1 ? 'was' : 'were'} withdrawn; run "invites --send" again to retry them.`,
+        );
+      }
       return 0;
     } finally {
+      mailer?.close();
       await db.close();
     }
   },

@@ -11,6 +11,7 @@ import { formatDemoAccounts } from './formatDemoAccounts.ts';
 import { openCliDatabase } from './openCliDatabase.ts';
 import { parsePort } from './parseArgs.ts';
 import { resolveDatabaseOption } from './resolveDatabaseOption.ts';
+import { resolveStorageDir } from './resolveStorageDir.ts';
 import { stringOption } from './stringOption.ts';
 
 function webRootFrom(
@@ -35,7 +36,7 @@ function webRootFrom(
 export const serve: Command = {
   name: 'serve',
   summary: 'Run the event server: GraphQL at /graphql, /health, QR images, assets and the web app.',
-  usage: '[--host HOST] [--port PORT] [--database URL] [--demo] [--web-root DIR]',
+  usage: '[--host HOST] [--port PORT] [--database URL] [--demo] [--web-root DIR] [--storage DIR]',
   options: {
     host: {
       type: 'string',
@@ -58,6 +59,12 @@ export const serve: Command = {
       description:
         "The app's web export to serve at / (default: WEB_ROOT, else apps/mobile/dist when built).",
     },
+    storage: {
+      type: 'string',
+      valueName: 'DIR',
+      description:
+        'The storage folder whose uploads/ "import" fills, served at /assets/uploads/ (default: STORAGE_DIR, else files/ beside the SQLite database).',
+    },
   },
   run: async (options, context) => {
     const { env } = context;
@@ -76,10 +83,23 @@ export const serve: Command = {
       context.cwd,
       context.packageDir,
     );
+    const storageDir = resolveStorageDir(
+      stringOption(options, 'storage'),
+      env,
+      context.cwd,
+      database.url,
+    );
     let config;
     try {
-      // HOST, PORT, DATABASE_URL and WEB_ROOT are settled above (flags win over them).
-      config = loadConfig({ ...env, HOST: '', PORT: '', DATABASE_URL: '', WEB_ROOT: '' });
+      // HOST, PORT, DATABASE_URL, WEB_ROOT and STORAGE_DIR are settled above (flags win over them).
+      config = loadConfig({
+        ...env,
+        HOST: '',
+        PORT: '',
+        DATABASE_URL: '',
+        WEB_ROOT: '',
+        STORAGE_DIR: '',
+      });
     } catch (error) {
       throw CliError.usage((error as Error).message);
     }
@@ -110,7 +130,7 @@ export const serve: Command = {
 
       const handler = createHttpHandler({
         database: db,
-        config: { ...config, databaseUrl: database.url, host, port, webRoot },
+        config: { ...config, databaseUrl: database.url, host, port, webRoot, storageDir },
         assetsDir: join(context.packageDir, 'assets'),
       });
       let running;
@@ -130,6 +150,7 @@ export const serve: Command = {
 
       if (accounts) context.stdout(`${accounts}\n`);
       context.stdout(`Quorvel server listening on ${running.url} (database ${database.display})\n`);
+      context.stdout(`Uploaded files are served from ${join(storageDir, 'uploads')}\n`);
       context.stdout(
         webRoot
           ? `The app is at ${running.url}/ (from ${webRoot})\n`

@@ -179,6 +179,8 @@ export interface EventBundle {
   /** yyyy-MM-dd */
   startDate?: string | null;
   endDate?: string | null;
+  /** The IANA time zone of the venue ("America/Chicago"); left out, the stored one stays. */
+  timeZone?: string | null;
   roles?: BundleRole[];
   locations?: BundleLocation[];
   schools?: BundleSchool[];
@@ -422,6 +424,7 @@ export async function loadEventBundle(
     cover_image_url: bundle.coverImageUrl ?? null,
     start_date: bundle.startDate ?? null,
     end_date: bundle.endDate ?? null,
+    ...(bundle.timeZone !== undefined ? { time_zone: bundle.timeZone } : {}),
   };
   const steps: Step[] = [];
 

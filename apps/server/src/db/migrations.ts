@@ -369,6 +369,16 @@ const signInThrottleMigration: Migration = {
   },
 };
 
+/**
+ * An event's IANA time zone ("America/Chicago"), for the organiser's exports and badges. The app
+ * shows times in the device's zone and never reads it; events from before it have none (UTC).
+ */
+const eventTimeZoneMigration: Migration = {
+  async up(db) {
+    await db.schema.alterTable('events').addColumn('time_zone', 'text').execute();
+  },
+};
+
 /** Moves PostgreSQL's id sequences past the largest id of each table (after explicit ids). */
 export async function syncSequences(db: Kysely<unknown>, tables: string[]): Promise<void> {
   for (const table of tables) {
@@ -385,6 +395,7 @@ export async function runMigrations(db: Kysely<unknown>, dialect: Dialect): Prom
     ['0002_signup_invitations', signupMigration(dialect)],
     ['0003_participants_by_user', participantsByUserMigration],
     ['0004_sign_in_throttle', signInThrottleMigration],
+    ['0005_event_time_zone', eventTimeZoneMigration],
   ];
   let current = '';
   try {

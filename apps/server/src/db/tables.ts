@@ -46,6 +46,8 @@ export interface EventsTable {
   cover_image_url: string | null;
   start_date: string | null;
   end_date: string | null;
+  /** IANA name; null for events from before time zones (their exports use UTC). */
+  time_zone: string | null;
   created_at: string;
 }
 

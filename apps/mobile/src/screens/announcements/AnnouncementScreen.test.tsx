@@ -8,7 +8,7 @@ import * as ReactNative from 'react-native';
 import { EventProvider } from '../../api/EventProvider';
 import { renderScreen, renderWithServer, startTestServer } from '../../testing/renderWithServer';
 import { EventDetailScreen } from '../EventDetailScreen';
-import { watchOperations } from '../watchOperations';
+import { watchOperations } from '../../testing/watchOperations';
 import { AnnouncementScreen } from './AnnouncementScreen';
 import { formatCreatedAt } from './formatCreatedAt';
 

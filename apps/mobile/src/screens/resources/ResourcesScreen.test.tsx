@@ -14,7 +14,7 @@ import {
   startTestServer,
 } from '../../testing/renderWithServer';
 import { EventDetailScreen } from '../EventDetailScreen';
-import { watchOperations } from '../watchOperations';
+import { watchOperations } from '../../testing/watchOperations';
 import { LoadableImage } from './LoadableImage';
 import { ModalScreen } from './ModalScreen';
 import { ResourcesScreen } from './ResourcesScreen';

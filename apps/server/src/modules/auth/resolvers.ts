@@ -1,4 +1,6 @@
 import type { Context } from '../../context.ts';
+import type { MutationLoginArgs } from '../../generated/graphql.ts';
+import type { DomainResolvers } from '../common/DomainResolvers.ts';
 import { refusal } from '../common/errors.ts';
 import {
   clearAccountFailures,
@@ -12,11 +14,7 @@ import { createSession, revokeSession } from './sessions.ts';
 /** One message for an unknown e-mail and a wrong password, so neither tells the other apart. */
 export const INVALID_LOGIN_MESSAGE = 'Invalid email or password.';
 
-interface LoginArgs {
-  input: { email: string; password: string };
-}
-
-async function login(_: unknown, { input }: LoginArgs, ctx: Context) {
+async function login(_: unknown, { input }: MutationLoginArgs, ctx: Context) {
   const email = input.email.trim().toLowerCase();
   const subjects = throttleSubjects(email, ctx.client);
   const settings = ctx.config;
@@ -64,4 +62,4 @@ async function currentUser(_: unknown, __: unknown, ctx: Context) {
 export const authResolvers = {
   Query: { currentUser },
   Mutation: { login, logout },
-};
+} satisfies DomainResolvers;

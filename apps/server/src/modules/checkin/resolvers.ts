@@ -1,24 +1,30 @@
 import type { Context } from '../../context.ts';
 import { formatDbTimeMs, toWireCheckinTime } from '../../db/time.ts';
+import type {
+  MutationCheckInAttendeeArgs,
+  MutationCheckInCompetitorArgs,
+  QueryFetchRoundDetailArgs,
+} from '../../generated/graphql.ts';
 import { countingMemberships, requireStaffOf } from '../auth/access.ts';
+import type { DomainResolvers } from '../common/DomainResolvers.ts';
 import { notFound } from '../common/errors.ts';
 import type { RoundRow } from '../events/loaders.ts';
 import { membershipsOf, userByCode } from '../people/queries.ts';
 import { requireStaffOfRound } from './access.ts';
 import type { JudgableRow, PenaltyRow } from './loaders.ts';
 
-async function fetchRoundDetail(_: unknown, { id }: { id: number }, ctx: Context) {
+async function fetchRoundDetail(_: unknown, { id }: QueryFetchRoundDetailArgs, ctx: Context) {
   const round = await ctx.loaders.roundById.load(id);
   if (!round) return null;
   await requireStaffOfRound(ctx, round);
   return round;
 }
 
-interface CheckInCompetitorArgs {
-  input: { roundId: number; code: string };
-}
-
-async function checkInCompetitor(_: unknown, { input }: CheckInCompetitorArgs, ctx: Context) {
+async function checkInCompetitor(
+  _: unknown,
+  { input }: MutationCheckInCompetitorArgs,
+  ctx: Context,
+) {
   const round = await ctx.loaders.roundById.load(input.roundId);
   if (!round) throw notFound('This round does not exist.');
   await requireStaffOfRound(ctx, round);
@@ -67,11 +73,7 @@ async function checkInCompetitor(_: unknown, { input }: CheckInCompetitorArgs, c
   };
 }
 
-interface CheckInAttendeeArgs {
-  input: { scheduleEventId: number; code: string };
-}
-
-async function checkInAttendee(_: unknown, { input }: CheckInAttendeeArgs, ctx: Context) {
+async function checkInAttendee(_: unknown, { input }: MutationCheckInAttendeeArgs, ctx: Context) {
   const entry = await ctx.loaders.scheduleEventById.load(input.scheduleEventId);
   if (!entry) throw notFound('This schedule event does not exist.');
   await requireStaffOf(ctx, entry.event_id);
@@ -118,4 +120,4 @@ export const checkinResolvers = {
     attendance: (p: PenaltyRow) => p.attendance === 1,
     checkedInTime: (p: PenaltyRow) => toWireCheckinTime(p.checked_in_time),
   },
-};
+} satisfies DomainResolvers;

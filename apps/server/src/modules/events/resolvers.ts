@@ -1,6 +1,8 @@
 import type { Context } from '../../context.ts';
 import { toWireTime } from '../../db/time.ts';
+import type { QueryFetchEventDetailArgs } from '../../generated/graphql.ts';
 import { memberEventIds, readsEveryAnnouncement } from '../auth/access.ts';
+import type { DomainResolvers } from '../common/DomainResolvers.ts';
 import { signInRequired } from '../common/errors.ts';
 import { absoluteUrl } from '../common/urls.ts';
 import { canReadEvent } from './access.ts';
@@ -34,7 +36,7 @@ function fetchActiveEvents(_: unknown, __: unknown, ctx: Context) {
     .execute();
 }
 
-async function fetchEventDetail(_: unknown, { id }: { id: number }, ctx: Context) {
+async function fetchEventDetail(_: unknown, { id }: QueryFetchEventDetailArgs, ctx: Context) {
   const event = await ctx.loaders.eventById.load(id);
   // An event the caller may not read answers like one that does not exist.
   if (!event || !(await canReadEvent(ctx, event))) return null;
@@ -85,4 +87,4 @@ export const eventResolvers = {
   Round: {
     status: (r: RoundRow) => r.status,
   },
-};
+} satisfies DomainResolvers;

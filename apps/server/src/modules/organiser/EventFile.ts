@@ -62,6 +62,8 @@ export interface EventFile {
   coverImageFile?: string;
   startDate?: string | null;
   endDate?: string | null;
+  /** The venue's IANA time zone; required for an event the server does not hold yet. */
+  timeZone?: string;
   roles?: BundleRole[];
   locations?: BundleLocation[];
   schools?: BundleSchool[];

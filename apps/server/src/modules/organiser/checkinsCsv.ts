@@ -1,10 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { Tables } from '../../db/tables.ts';
 import { toWireCheckinTime } from '../../db/time.ts';
+import { eventTimeZone, localColumn, localTime } from './eventTimeZone.ts';
 import { formatCsv, type CsvCell } from './formatCsv.ts';
 
-export const CHECKINS_HEADER = [
+/** The header; the second column is the time in the event's zone, named with the zone. */
+export const checkinsHeader = (zone: string) => [
   'checked_in_at',
+  localColumn('checked_in_at', zone),
   'kind',
   'competition_or_event',
   'round',
@@ -34,9 +37,17 @@ async function schoolsOf(db: Kysely<Tables>, eventId: number): Promise<Map<numbe
 
 /**
  * Who was checked in where and when, and by whom: check-ins to competition rounds and to
- * schedule entries, in time order, as CSV. Returns the CSV and the number of check-ins.
+ * schedule entries, in time order, as CSV, with each time in UTC and in the event's zone.
+ * Returns the CSV and the number of check-ins.
  */
 export async function checkinsCsv(db: Kysely<Tables>, eventId: number) {
+  const zone = eventTimeZone(
+    await db
+      .selectFrom('events')
+      .select('time_zone')
+      .where('id', '=', eventId)
+      .executeTakeFirstOrThrow(),
+  );
   const schools = await schoolsOf(db, eventId);
   const rounds = await db
     .selectFrom('penalties')
@@ -126,8 +137,13 @@ export async function checkinsCsv(db: Kysely<Tables>, eventId: number) {
       String(a.cells[3]).localeCompare(String(b.cells[3])),
   );
   const csv = formatCsv(
-    CHECKINS_HEADER,
-    rows.map((r) => [toWireCheckinTime(r.time) ?? '', r.kind, ...r.cells]),
+    checkinsHeader(zone),
+    rows.map((r) => [
+      toWireCheckinTime(r.time) ?? '',
+      r.time === null ? '' : localTime(r.time, zone),
+      r.kind,
+      ...r.cells,
+    ]),
   );
   return { csv, count: rows.length };
 }

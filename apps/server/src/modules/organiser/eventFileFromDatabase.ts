@@ -229,6 +229,7 @@ export async function eventFileFromDatabase(
     coverImageUrl: event.cover_image_url,
     startDate: event.start_date,
     endDate: event.end_date,
+    timeZone: event.time_zone ?? undefined,
     roles: roles
       .filter((r) => usedRoles.has(r.title) && !BUILT_IN_TITLES.has(r.title))
       .map((r) => ({ title: r.title, status: r.status })),

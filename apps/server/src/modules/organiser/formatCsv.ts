@@ -10,14 +10,21 @@ function cellText(value: CsvCell): string {
   return /[",\r\n]/.test(text) || text !== text.trim() ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
+/** The UTF-8 byte-order mark: without it, spreadsheets read "Müller" as "MÃ¼ller". */
+export const BYTE_ORDER_MARK = '\uFEFF';
+
 /**
- * Writes rows as CSV that spreadsheets open as they are: a header row, comma separators, CRLF
- * line ends, quoting where needed. Numbers are written as numbers; texts that would start a
- * formula get a leading apostrophe.
+ * Writes rows as CSV that spreadsheets open as they are: a byte-order mark, a header row, comma
+ * separators, CRLF line ends, quoting where needed. Numbers are written as numbers; texts that
+ * would start a formula get a leading apostrophe.
  */
 export function formatCsv(
   header: readonly string[],
   rows: readonly (readonly CsvCell[])[],
 ): string {
-  return [header, ...rows].map((row) => row.map(cellText).join(',')).join('\r\n') + '\r\n';
+  return (
+    BYTE_ORDER_MARK +
+    [header, ...rows].map((row) => row.map(cellText).join(',')).join('\r\n') +
+    '\r\n'
+  );
 }

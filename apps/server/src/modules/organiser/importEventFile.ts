@@ -4,11 +4,15 @@ import path from 'node:path';
 import type { Database } from '../../db/connection.ts';
 import { loadEventBundle, type EventBundle } from '../../db/bundle.ts';
 import type { EventFile, ImportProblem } from './EventFile.ts';
+import { TIME_ZONE_HINT } from './eventTimeZone.ts';
 import { newUserCodes } from './userCodes.ts';
 import type { ValidatedEventFile } from './validateEventFile.ts';
 
 export interface ImportOptions {
-  /** The folder the server serves at /assets/; copied files go under its `uploads/`. */
+  /**
+   * The storage folder (STORAGE_DIR); copied files go under its `uploads/`, which the server
+   * serves at /assets/uploads/.
+   */
   assetsDir: string;
   /** Check everything against the database, write nothing. */
   dryRun?: boolean;
@@ -174,19 +178,30 @@ export async function importEventFile(
   const users = await k.selectFrom('users').select(['email_normalized', 'code']).execute();
   const codeOwners = new Map(users.map((u) => [u.code, u.email_normalized]));
   const codeByEmail = new Map(users.map((u) => [u.email_normalized, u.code]));
+  const existingEvent = await k
+    .selectFrom('events')
+    .select('id')
+    .where('key', '=', validated.draft.key)
+    .executeTakeFirst();
   const problems = [
     ...validated.problems,
     ...databaseProblems(validated, validated.draft, roles, schools, categories, codeOwners),
   ];
+  // Events from before time zones keep working in UTC; a new one says where it takes place.
+  if (
+    !existingEvent &&
+    validated.draft.timeZone === undefined &&
+    !problems.some((problem) => problem.path === 'timeZone')
+  ) {
+    problems.push({
+      path: 'timeZone',
+      message: `is missing: a new event needs the time zone it takes place in ${TIME_ZONE_HINT}`,
+    });
+  }
   if (problems.length > 0 || !validated.file) return { ok: false, problems };
   const file = validated.file;
 
   const people = file.people ?? [];
-  const existingEvent = await k
-    .selectFrom('events')
-    .select('id')
-    .where('key', '=', file.key)
-    .executeTakeFirst();
   const taken = new Set([...codeOwners.keys(), ...people.flatMap((p) => (p.code ? [p.code] : []))]);
   const needCodes = people.filter((p) => !p.code && !codeByEmail.has(p.email.toLowerCase()));
   const fresh = newUserCodes(needCodes.length, taken);
@@ -244,6 +259,7 @@ export async function importEventFile(
     coverImageUrl: file.coverImageUrl ?? null,
     startDate: file.startDate ?? null,
     endDate: file.endDate ?? null,
+    timeZone: file.timeZone,
     roles: file.roles,
     locations: file.locations,
     schools: file.schools,

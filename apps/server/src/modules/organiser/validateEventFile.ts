@@ -29,6 +29,7 @@ import {
   isPhoneNumber,
   join,
 } from './FieldReader.ts';
+import { canonicalTimeZone, TIME_ZONE_HINT } from './eventTimeZone.ts';
 import { USER_CODE_PATTERN } from './userCodes.ts';
 
 /** A file named by the import file, to be copied into the server's storage. */
@@ -191,6 +192,7 @@ export function validateEventFile(data: unknown, options: ValidateOptions): Vali
       'coverImageFile',
       'startDate',
       'endDate',
+      'timeZone',
       'roles',
       'locations',
       'schools',
@@ -235,6 +237,13 @@ export function validateEventFile(data: unknown, options: ValidateOptions): Vali
   if (endDate !== undefined) event.endDate = endDate;
   if (startDate && endDate && endDate < startDate) {
     r.add('endDate', `${endDate} is before the start date ${startDate}`);
+  }
+  // Required for a new event, which only the database can tell (see importEventFile).
+  const timeZone = r.text(root, 'timeZone', '', { max: 64 });
+  if (typeof timeZone === 'string') {
+    const canonical = canonicalTimeZone(timeZone);
+    if (canonical) event.timeZone = canonical;
+    else r.add('timeZone', `${JSON.stringify(timeZone)} is not a time zone name ${TIME_ZONE_HINT}`);
   }
 
   // Roles: the built-in ones always exist; a file may add more by title.

@@ -5,14 +5,14 @@ import type { CliContext } from '../../commands/Command.ts';
 
 /**
  * Writes a command's result to `--out FILE` (through a temporary file, so a failure never leaves
- * half a file behind) or, without one, to standard output. `secret` output (sign-up links) is
- * readable by its owner only.
+ * half a file behind) or, without one, to standard output. `ownerOnly` output (personal data,
+ * sign-up links) is readable by its owner only, also where the file was there before.
  */
 export function writeOutput(
   context: CliContext,
   out: string | undefined,
   content: string | Buffer,
-  options: { secret?: boolean } = {},
+  options: { ownerOnly?: boolean } = {},
 ): string | null {
   if (out === undefined) {
     context.stdout(typeof content === 'string' ? content : content.toString('utf8'));
@@ -25,7 +25,9 @@ export function writeOutput(
   }
   const temporary = path.join(folder, `.${path.basename(file)}.${process.pid}.partial`);
   try {
-    fs.writeFileSync(temporary, content, { mode: options.secret ? 0o600 : 0o644 });
+    // A new file ('wx'), so the mode holds: a leftover one would keep its own.
+    fs.rmSync(temporary, { force: true });
+    fs.writeFileSync(temporary, content, { mode: options.ownerOnly ? 0o600 : 0o644, flag: 'wx' });
     fs.renameSync(temporary, file);
   } catch (error) {
     fs.rmSync(temporary, { force: true });

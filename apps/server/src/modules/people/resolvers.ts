@@ -1,18 +1,25 @@
 import type { Context } from '../../context.ts';
 import { toWireTime } from '../../db/time.ts';
+import type { QueryFetchEventsUsersByUserArgs } from '../../generated/graphql.ts';
 import { canSeePersonalData, requireStaffOf } from '../auth/access.ts';
+import type { DomainResolvers } from '../common/DomainResolvers.ts';
 import { badInput, notFound } from '../common/errors.ts';
 import { absoluteUrl } from '../common/urls.ts';
-import type { MemberRow, MembershipRow, RoleRow, TeamRow, UserRow } from './loaders.ts';
+import type {
+  MemberRow,
+  MembershipRow,
+  PermissionRow,
+  RoleRow,
+  TeamRow,
+  UserRow,
+} from './loaders.ts';
 import { membershipsOf, userByCode } from './queries.ts';
 
-interface ByUserArgs {
-  eventId: number;
-  userId?: number | null;
-  code?: string | null;
-}
-
-async function fetchEventsUsersByUser(_: unknown, args: ByUserArgs, ctx: Context) {
+async function fetchEventsUsersByUser(
+  _: unknown,
+  args: QueryFetchEventsUsersByUserArgs,
+  ctx: Context,
+) {
   const byId = args.userId != null;
   const byCode = args.code != null;
   if (byId === byCode) throw badInput('Give either a user id or a user code.');
@@ -71,7 +78,7 @@ export const peopleResolvers = {
     permissions: (r: RoleRow, _: unknown, ctx: Context) => ctx.loaders.permissionsByRole.load(r.id),
   },
   Permission: {
-    displayName: (p: { display_name: string }) => p.display_name,
+    displayName: (p: PermissionRow) => p.display_name,
   },
   Team: {
     school: (t: TeamRow, _: unknown, ctx: Context) => ctx.loaders.schoolById.load(t.school_id),
@@ -80,4 +87,4 @@ export const peopleResolvers = {
     fetchEventCompetition: (m: MemberRow, _: unknown, ctx: Context) =>
       ctx.loaders.competitionById.load(m.competition_id),
   },
-};
+} satisfies DomainResolvers;

@@ -1,14 +1,12 @@
 import { createHash } from 'node:crypto';
 import type { Context } from '../../context.ts';
 import { formatDbTime } from '../../db/time.ts';
+import type { MutationUpdateUserNotificationTokenArgs } from '../../generated/graphql.ts';
+import type { DomainResolvers } from '../common/DomainResolvers.ts';
 import { badInput } from '../common/errors.ts';
 
 /** What Expo's push service issues: "ExponentPushToken[...]" (or the newer "ExpoPushToken[...]"). */
 export const PUSH_TOKEN = /^Expo(?:nent)?PushToken\[[A-Za-z0-9_-]{1,200}\]$/;
-
-interface Args {
-  input: { expoNotificationToken: string };
-}
 
 /**
  * Keeps a device's push token for the signed-in user, or for a guest device (no user). A token
@@ -16,7 +14,11 @@ interface Args {
  * registration does not take it from a signed-in user (anyone could send that token without
  * one), unless that user's sign-in has ended; sign-out lets the device go by itself.
  */
-async function updateUserNotificationToken(_: unknown, { input }: Args, ctx: Context) {
+async function updateUserNotificationToken(
+  _: unknown,
+  { input }: MutationUpdateUserNotificationTokenArgs,
+  ctx: Context,
+) {
   const token = input.expoNotificationToken.trim();
   if (!PUSH_TOKEN.test(token)) throw badInput('This is not a valid push token.');
   const now = formatDbTime(ctx.now());
@@ -78,4 +80,4 @@ async function updateUserNotificationToken(_: unknown, { input }: Args, ctx: Con
 
 export const pushResolvers = {
   Mutation: { updateUserNotificationToken },
-};
+} satisfies DomainResolvers;

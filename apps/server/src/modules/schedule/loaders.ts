@@ -25,6 +25,11 @@ export type ScheduleEventRow = Pick<
 /** An attendee with the event of its schedule event, for its memberships. */
 export type AttendeeRow = Selectable<AttendeesTable> & { event_id: number };
 
+/** An event's schedule: its entries are loaded by its own field, for all events at once. */
+export interface EventSchedule {
+  eventId: number;
+}
+
 export interface Participation {
   competitionIds: Set<number>;
   scheduleEventIds: Set<number>;

@@ -1,11 +1,17 @@
 import type { GraphQLResolveInfo } from 'graphql';
 import type { Context } from '../../context.ts';
 import { toWireCheckinTime, toWireTime } from '../../db/time.ts';
+import type { QueryFetchScheduleEventDetailArgs } from '../../generated/graphql.ts';
 import { requireStaffOf } from '../auth/access.ts';
+import type { DomainResolvers } from '../common/DomainResolvers.ts';
 import { selectedFields } from '../common/selectedFields.ts';
-import type { AttendeeRow, Participation, ScheduleEventRow } from './loaders.ts';
+import type { AttendeeRow, EventSchedule, Participation, ScheduleEventRow } from './loaders.ts';
 
-async function fetchScheduleEventDetail(_: unknown, { id }: { id: number }, ctx: Context) {
+async function fetchScheduleEventDetail(
+  _: unknown,
+  { id }: QueryFetchScheduleEventDetailArgs,
+  ctx: Context,
+) {
   const entry = await ctx.loaders.scheduleEventById.load(id);
   if (!entry) return null;
   await requireStaffOf(ctx, entry.event_id);
@@ -24,7 +30,7 @@ export const scheduleResolvers = {
   Query: { fetchScheduleEventDetail },
   Schedule: {
     scheduleEvents: async (
-      s: { eventId: number },
+      s: EventSchedule,
       _: unknown,
       ctx: Context,
       info: GraphQLResolveInfo,
@@ -75,4 +81,4 @@ export const scheduleResolvers = {
       ctx.loaders.membershipsByEventUser.load(`${a.event_id}:${a.user_id}`),
     checkedInAt: (a: AttendeeRow) => toWireCheckinTime(a.checked_in_at),
   },
-};
+} satisfies DomainResolvers;

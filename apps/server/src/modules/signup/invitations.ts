@@ -10,21 +10,52 @@ export const DEFAULT_INVITATION_DAYS = 14;
 /** What a sign-up token looks like: 32 random bytes in base64url. Anything else is not looked up. */
 export const INVITATION_TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
+/** A sign-up link's token (only its digest is stored) and when it stops working (UTC). */
+export interface Invitation {
+  token: string;
+  expiresAt: string;
+}
+
 /**
  * Makes a new one-time sign-up link for a person and returns its token; only the token's
  * digest is stored. Links the person had and did not use stop working: only the newest one
- * the organiser handed out is valid.
+ * the organiser handed out is valid. With `keepValid`, a person who still has a valid link
+ * keeps it and gets none (null): invitations go out in waves without cancelling earlier ones.
  */
+export function createInvitation(
+  db: Kysely<Tables>,
+  userId: number,
+  now: Date,
+  days: number,
+): Promise<Invitation>;
+export function createInvitation(
+  db: Kysely<Tables>,
+  userId: number,
+  now: Date,
+  days: number,
+  options: { keepValid?: boolean },
+): Promise<Invitation | null>;
 export async function createInvitation(
   db: Kysely<Tables>,
   userId: number,
   now: Date,
   days: number,
-): Promise<{ token: string; expiresAt: string }> {
+  options: { keepValid?: boolean } = {},
+): Promise<Invitation | null> {
   const token = randomBytes(32).toString('base64url');
   const created = formatDbTime(now);
   const expiresAt = addMilliseconds(created, days * 24 * 60 * 60 * 1000);
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
+    if (options.keepValid) {
+      const valid = await trx
+        .selectFrom('signup_invitations')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', created)
+        .executeTakeFirst();
+      if (valid) return null;
+    }
     await trx
       .deleteFrom('signup_invitations')
       .where('user_id', '=', userId)
@@ -40,8 +71,17 @@ export async function createInvitation(
         used_at: null,
       })
       .execute();
+    return { token, expiresAt };
   });
-  return { token, expiresAt };
+}
+
+/** Takes a link back that never reached its person (its e-mail failed): a later run makes a new one. */
+export async function withdrawInvitation(db: Kysely<Tables>, token: string): Promise<void> {
+  await db
+    .deleteFrom('signup_invitations')
+    .where('token_hash', '=', tokenDigest(token))
+    .where('used_at', 'is', null)
+    .execute();
 }
 
 export type InvitationState =

@@ -19,8 +19,13 @@ export interface SignUpPageOptions {
   scryptCost: number;
   /** Minutes over which failed tries are counted (the sign-in window). */
   windowMinutes: number;
+  /** Whether the server serves the app's web build at "/" (the page then links to it too). */
+  webApp?: boolean;
   Response: typeof Response;
 }
+
+/** The app's own link scheme: on a phone with the app, it opens the app. */
+export const APP_LINK = 'quorvel:///';
 
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -44,8 +49,10 @@ const STYLE = `
   label { display: block; font-weight: 600; margin: 1rem 0 0.35rem; }
   input { box-sizing: border-box; width: 100%; font-size: 1rem; padding: 0.75rem;
     border: 1px solid #9aa4ae; border-radius: 0.5rem; background: #fff; }
-  button { margin-top: 1.5rem; width: 100%; font-size: 1.05rem; padding: 0.85rem;
+  button, a.button { margin-top: 1.5rem; width: 100%; font-size: 1.05rem; padding: 0.85rem;
     border: 0; border-radius: 0.5rem; background: #2e78b7; color: #fff; font-weight: 600; }
+  a.button { display: block; box-sizing: border-box; text-align: center; text-decoration: none; }
+  a { color: #2e78b7; }
   .error { background: #fdecea; color: #8a1c12; padding: 0.75rem; border-radius: 0.5rem; }
   .hint { color: #56606b; font-size: 0.9rem; }
   .account { font-weight: 600; word-break: break-all; }
@@ -244,6 +251,10 @@ export async function signUpPage(request: Request, options: SignUpPageOptions): 
   return respond(
     200,
     'Your account is ready',
-    `<p>Your password is set. Open the Quorvel app and sign in with</p><p class="account">${escapeHtml(invitation.email)}</p>`,
+    `<p>Your password is set. Open the Quorvel app and sign in with</p><p class="account">${escapeHtml(invitation.email)}</p>` +
+      `<p><a class="button" href="${APP_LINK}">Open the Quorvel app</a></p>` +
+      (options.webApp
+        ? '<p class="hint">No app on this device? <a href="/">Use Quorvel in the browser</a>.</p>'
+        : ''),
   );
 }

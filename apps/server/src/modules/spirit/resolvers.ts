@@ -1,8 +1,17 @@
 import type { Context } from '../../context.ts';
 import { formatDbTime, toWireTime } from '../../db/time.ts';
+import type {
+  AddSpiritPointsInput,
+  AddSpiritPointsToSchoolInput,
+  MutationAddSpiritPointsArgs,
+  MutationAddSpiritPointsToSchoolArgs,
+  QueryEventSchoolTeamsArgs,
+} from '../../generated/graphql.ts';
 import { requireAwarderOf, requireStaffOf } from '../auth/access.ts';
+import type { DomainResolvers } from '../common/DomainResolvers.ts';
 import { badInput, notFound } from '../common/errors.ts';
 import { parseId } from '../common/ids.ts';
+import type { EventRow } from '../events/loaders.ts';
 import type { MembershipRow, TeamRow } from '../people/loaders.ts';
 import { awardableStudent, canSeeTemplates } from './access.ts';
 import type { SpiritPointRow } from './loaders.ts';
@@ -13,14 +22,7 @@ const MAX_DESCRIPTION = 500;
 const MAX_REQUEST_KEY = 200;
 const CAPTAIN_ROLE_ID = 6;
 
-interface AwardInput {
-  eventId: number;
-  amount: number;
-  description: string;
-  requestKey?: string | null;
-}
-
-function checkAward(input: AwardInput): string | null {
+function checkAward(input: AddSpiritPointsInput | AddSpiritPointsToSchoolInput): string | null {
   if (Math.abs(input.amount) > MAX_AWARD) {
     throw badInput(`The amount must be between -${MAX_AWARD} and ${MAX_AWARD}.`);
   }
@@ -79,11 +81,7 @@ function awardMembership(memberships: MembershipRow[]): MembershipRow {
   return memberships.find((m) => m.role_id !== CAPTAIN_ROLE_ID) ?? memberships[0];
 }
 
-interface AddSpiritPointsArgs {
-  input: AwardInput & { userCode: string };
-}
-
-async function addSpiritPoints(_: unknown, { input }: AddSpiritPointsArgs, ctx: Context) {
+async function addSpiritPoints(_: unknown, { input }: MutationAddSpiritPointsArgs, ctx: Context) {
   await requireAwarderOf(ctx, input.eventId);
   const requestKey = checkAward(input);
   const { user, memberships } = await awardableStudent(ctx, input.eventId, input.userCode);
@@ -102,13 +100,9 @@ async function addSpiritPoints(_: unknown, { input }: AddSpiritPointsArgs, ctx: 
   return { eventUser: awardMembership(memberships) };
 }
 
-interface AddSpiritPointsToSchoolArgs {
-  input: AwardInput & { schoolId: string | number };
-}
-
 async function addSpiritPointsToSchool(
   _: unknown,
-  { input }: AddSpiritPointsToSchoolArgs,
+  { input }: MutationAddSpiritPointsToSchoolArgs,
   ctx: Context,
 ) {
   await requireAwarderOf(ctx, input.eventId);
@@ -137,7 +131,7 @@ async function addSpiritPointsToSchool(
   return { team };
 }
 
-async function eventSchoolTeams(_: unknown, args: { eventId: string | number }, ctx: Context) {
+async function eventSchoolTeams(_: unknown, args: QueryEventSchoolTeamsArgs, ctx: Context) {
   const eventId = parseId(args.eventId, 'event id');
   await requireStaffOf(ctx, eventId);
   return ctx.db
@@ -153,7 +147,7 @@ export const spiritResolvers = {
   Query: { eventSchoolTeams },
   Mutation: { addSpiritPoints, addSpiritPointsToSchool },
   Event: {
-    spiritPointTemplates: async (e: { id: number }, _: unknown, ctx: Context) =>
+    spiritPointTemplates: async (e: EventRow, _: unknown, ctx: Context) =>
       (await canSeeTemplates(ctx, e.id)) ? ctx.loaders.templatesByEvent.load(e.id) : [],
   },
   EventsUser: {
@@ -172,4 +166,4 @@ export const spiritResolvers = {
   SpiritPoint: {
     createdAt: (p: SpiritPointRow) => toWireTime(p.created_at),
   },
-};
+} satisfies DomainResolvers;

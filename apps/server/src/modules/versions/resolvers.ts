@@ -1,7 +1,9 @@
 import type { Context } from '../../context.ts';
 import type { AppVersionsTable } from '../../db/tables.ts';
+import type { QueryAppVersionArgs } from '../../generated/graphql.ts';
+import type { DomainResolvers } from '../common/DomainResolvers.ts';
 
-async function appVersion(_: unknown, { platform }: { platform: string }, ctx: Context) {
+async function appVersion(_: unknown, { platform }: QueryAppVersionArgs, ctx: Context) {
   return (
     (await ctx.db
       .selectFrom('app_versions')
@@ -17,4 +19,4 @@ export const versionResolvers = {
     minimumVersion: (v: AppVersionsTable) => v.minimum_version,
     recommendedVersion: (v: AppVersionsTable) => v.recommended_version,
   },
-};
+} satisfies DomainResolvers;
