@@ -11,8 +11,9 @@ export default defineConfig([
       '**/.expo/**',
       'e2e/output/**',
       '**/coverage/**',
-      // Written by graphql-codegen (npm run codegen -w apps/server).
+      // Written by graphql-codegen (npm run codegen -w apps/server, -w apps/mobile).
       'apps/server/src/generated/**',
+      '**/*.generated.ts',
     ],
   },
   // The app follows Expo's rules.

@@ -1,21 +1,12 @@
 import { gql, type TypedDocumentNode } from '@apollo/client';
 import { useQuery } from '@apollo/client/react';
 
+import type { CurrentUserQuery, CurrentUserQueryVariables } from './operations.generated';
+
 /** The signed-in user's own record. */
-export type CurrentUser = {
-  id: string;
-  code: string;
-  firstname: string;
-  lastname: string;
-  email?: string | null;
-  confirmedAt?: string | null;
-  profileImageUrl?: string | null;
-  qrCodeUrl?: string | null;
-};
+export type CurrentUser = NonNullable<CurrentUserQuery['currentUser']>;
 
-export type CurrentUserData = { currentUser: CurrentUser | null };
-
-export const CURRENT_USER: TypedDocumentNode<CurrentUserData, Record<string, never>> = gql`
+export const CURRENT_USER: TypedDocumentNode<CurrentUserQuery, CurrentUserQueryVariables> = gql`
   query currentUser {
     currentUser {
       id

@@ -3,137 +3,46 @@ import { useQuery } from '@apollo/client/react';
 
 import { useToken } from '../auth/TokenProvider';
 import { useCurrentUser } from './currentUser';
+import type { FetchEventDetailQuery, FetchEventDetailQueryVariables } from './operations.generated';
 
-// The records of one event as `fetchEventDetail` selects them. Identifiers are decimal text.
-// These belong to the client's cache: screens read them and work on copies when they need
-// changed values.
+// The records of one event as `fetchEventDetail` selects them, named after the answer's own
+// types. Identifiers are decimal text. These belong to the client's cache: screens read them and
+// work on copies when they need changed values.
 
-export type Location = {
-  id: string;
-  name: string;
-  longitude: number;
-  latitude: number;
-};
+export type EventRecord = NonNullable<FetchEventDetailQuery['fetchEventDetail']>;
 
-export type ScheduleEvent = {
-  id: string;
-  title: string;
-  /** One of `ScheduleEventType`, or a value this app version does not know. */
-  type: string;
-  description?: string | null;
-  /** Server time text "yyyy-MM-dd HH:mm:ss UTC"; a local time text once prepared. */
-  startTime: string;
-  endTime: string;
-  locationId?: string | null;
-  fetchLocation?: Location | null;
-  room?: string | null;
-  associatedEventCompetitionId?: string | null;
-  fetchAssociatedEventCompetition?: { id: string; title: string } | null;
-  isParticipatingInEvent: boolean;
-};
+export type Location = EventRecord['locations'][number];
 
-export type Schedule = {
-  scheduleEvents?: ScheduleEvent[] | null;
-};
+export type Schedule = EventRecord['schedule'];
 
-export type Announcement = {
-  id: string;
-  title: string;
-  body: string;
-  /** One of `AnnouncementTargetType`, or a value this app version does not know. */
-  targetType: string;
-  targetId?: string | null;
-  isImportant: boolean;
-  createdAt: string;
-  /** A URL, or the empty text when there is none. */
-  link: string;
-};
+/**
+ * `type` is one of `ScheduleEventType`, or a value this app version does not know. `startTime`
+ * and `endTime` are server time texts "yyyy-MM-dd HH:mm:ss UTC"; local time texts once prepared.
+ */
+export type ScheduleEvent = Schedule['scheduleEvents'][number];
 
-export type Resource = {
-  id: string;
-  title: string;
-  /** One of `ResourceType`, or a value this app version does not know. */
-  type: string;
-  body?: string | null;
-  attachmentName?: string | null;
-  attachmentUrl?: string | null;
-};
+/**
+ * `targetType` is one of `AnnouncementTargetType`, or a value this app version does not know;
+ * `link` is a URL, or the empty text when there is none.
+ */
+export type Announcement = EventRecord['announcements'][number];
 
-export type Category = {
-  id: string;
-  title: string;
-};
+/** `type` is one of `ResourceType`, or a value this app version does not know. */
+export type Resource = EventRecord['resources'][number];
 
-export type Round = {
-  id: string;
-  name: string;
-};
+export type EventCompetition = EventRecord['fetchEventCompetitions'][number];
 
-export type EventCompetition = {
-  id: string;
-  title: string;
-  category?: Category | null;
-  rounds: Round[];
-};
+export type Round = EventCompetition['rounds'][number];
 
-export type SpiritPointTemplate = {
-  /** Asked for so that the award screen can name its template in its address. */
-  id: string;
-  amount: number;
-  title: string;
-  description: string;
-  __typename: string;
-};
+/** Its id is asked for so that the award screen can name its template in its address. */
+export type SpiritPointTemplate = EventRecord['spiritPointTemplates'][number];
 
-export type Permission = {
-  id: string;
-  title: string;
-  displayName: string;
-  __typename?: string;
-};
+export type EventsUser = FetchEventDetailQuery['fetchEventsUsersByUser'][number];
 
-export type Role = {
-  id: string;
-  title: string;
-  tenantId?: string | null;
-  status: string;
-  permissions: Permission[];
-  __typename?: string;
-};
-
-export type EventsUser = {
-  id: string;
-  roleId: string;
-  userId: string;
-  eventId: string;
-  status: string;
-  createdAt: string;
-  fetchRole?: Role | null;
-  __typename?: string;
-};
-
-export type EventRecord = {
-  id: string;
-  title: string;
-  locations?: Location[] | null;
-  schedule?: Schedule | null;
-  announcements?: Announcement[] | null;
-  resources?: Resource[] | null;
-  fetchEventCompetitions?: EventCompetition[] | null;
-  spiritPointTemplates?: SpiritPointTemplate[] | null;
-};
-
-export type EventDetailData = {
-  fetchEventDetail?: EventRecord | null;
-  fetchEventsUsersByUser?: EventsUser[] | null;
-};
-
-export type EventDetailVariables = {
-  eventId: number;
-  userId: number;
-};
-
-export const FETCH_EVENT_DETAIL: TypedDocumentNode<EventDetailData, EventDetailVariables> = gql`
+export const FETCH_EVENT_DETAIL: TypedDocumentNode<
+  FetchEventDetailQuery,
+  FetchEventDetailQueryVariables
+> = gql`
   query fetchEventDetail($eventId: Int!, $userId: Int!) {
     fetchEventDetail(id: $eventId) {
       id

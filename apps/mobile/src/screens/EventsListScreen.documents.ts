@@ -1,17 +1,16 @@
 import { gql, type TypedDocumentNode } from '@apollo/client';
 
+import type {
+  FetchActiveEventsQuery,
+  FetchActiveEventsQueryVariables,
+  MyEventsQuery,
+  MyEventsQueryVariables,
+} from '../api/operations.generated';
+
 /** One row of the events list. */
-export type EventSummary = {
-  title: string;
-  id: string;
-  status: string;
-  coverImageUrl?: string | null;
-  __typename: string;
-};
+export type EventSummary = MyEventsQuery['events'][number];
 
-export type EventsListData = { events: EventSummary[] | null };
-
-export const MY_EVENTS: TypedDocumentNode<EventsListData, Record<string, never>> = gql`
+export const MY_EVENTS: TypedDocumentNode<MyEventsQuery, MyEventsQueryVariables> = gql`
   query myEvents {
     events: myEvents {
       title
@@ -23,7 +22,10 @@ export const MY_EVENTS: TypedDocumentNode<EventsListData, Record<string, never>>
   }
 `;
 
-export const UNAUTHED_MY_EVENTS: TypedDocumentNode<EventsListData, Record<string, never>> = gql`
+export const UNAUTHED_MY_EVENTS: TypedDocumentNode<
+  FetchActiveEventsQuery,
+  FetchActiveEventsQueryVariables
+> = gql`
   query fetchActiveEvents {
     events: fetchActiveEvents {
       title

@@ -1,16 +1,11 @@
 import { gql, type TypedDocumentNode } from '@apollo/client';
 
-export interface AppVersionRecord {
-  minimumVersion: string;
-  recommendedVersion: string;
-}
+import type { AppVersionQuery, AppVersionQueryVariables } from '../api/operations.generated';
 
-export interface AppVersionData {
-  appVersion: AppVersionRecord | null;
-}
+export type AppVersionRecord = NonNullable<AppVersionQuery['appVersion']>;
 
 /** The versions the server still supports and recommends for the Android app. */
-export const APP_VERSION: TypedDocumentNode<AppVersionData, Record<string, never>> = gql`
+export const APP_VERSION: TypedDocumentNode<AppVersionQuery, AppVersionQueryVariables> = gql`
   query appVersion {
     appVersion(platform: "android") {
       minimumVersion

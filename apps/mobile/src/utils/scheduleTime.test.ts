@@ -35,11 +35,15 @@ function entry(id: string, startTime: string, endTime: string, extra: Partial<Sc
     id,
     title: `Entry ${id}`,
     type: 'other',
+    description: null,
     startTime,
     endTime,
+    locationId: '1',
     room: '',
+    associatedEventCompetitionId: null,
     isParticipatingInEvent: false,
     fetchLocation: { id: '1', name: 'Main Gym', latitude: 41.88, longitude: -87.63 },
+    fetchAssociatedEventCompetition: null,
     ...extra,
   } satisfies ScheduleEvent;
 }

@@ -2,7 +2,7 @@ import { isValid } from 'date-fns';
 import { TZDate } from '@date-fns/tz';
 import { getCalendars } from 'expo-localization';
 
-import type { Location, Schedule, ScheduleEvent } from '../api/eventDetail';
+import type { Location, ScheduleEvent } from '../api/eventDetail';
 
 // The server writes schedule times as UTC texts ("2024-03-09 14:30:00 UTC"). The schedule shows
 // them as wall-clock texts of the device's zone ("2024-03-09 08:30:00 am"), and orders and groups
@@ -22,6 +22,9 @@ export type PreparedSchedule = {
   /** Ordered by start, then by end; equal ones keep the server's order. */
   scheduleEvents: PreparedScheduleEvent[];
 };
+
+/** A schedule as a caller holds it; a null list counts as empty. */
+export type ScheduleInput = { scheduleEvents: readonly ScheduleEvent[] | null };
 
 export type MapLocation = Pick<Location, 'name' | 'latitude' | 'longitude'>;
 
@@ -197,7 +200,7 @@ const prepared = new WeakMap<object, { zone: string; result: PreparedSchedule }>
  * Local times, the days they touch, and the order by start, then end. The result is shared by
  * every caller with the same schedule record, so it is read-only.
  */
-export function prepareSchedule(schedule: Schedule | null | undefined): PreparedSchedule {
+export function prepareSchedule(schedule: ScheduleInput | null | undefined): PreparedSchedule {
   const zone = getDeviceTimezone();
   const list = schedule?.scheduleEvents;
   const known = list ? prepared.get(list) : undefined;

@@ -2,14 +2,15 @@ import { useApolloClient } from '@apollo/client/react';
 import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import type { AddSpiritPointsMutation } from '../../api/operations.generated';
 import { AlertBanner } from './AlertBanner';
 import {
   ADD_SPIRIT_POINTS,
-  type AddSpiritPointsData,
   type AwardedEventsUser,
   type SpiritPointAmount,
 } from './AwardSpiritPointsScreen.documents';
 import { AwardListArea } from './AwardListArea';
+import { UNKNOWN_USER } from './DoneRow';
 import { newRequestKey } from './newRequestKey';
 import { QRScanner } from './QRScanner';
 import { requireData } from './requireData';
@@ -34,7 +35,7 @@ export function AwardSpiritPointsStudent({ eventId, template }: Props) {
     return key;
   };
 
-  const { flow, state } = useScanSubmissionFlow<AwardedEventsUser, AddSpiritPointsData>({
+  const { flow, state } = useScanSubmissionFlow<AwardedEventsUser, AddSpiritPointsMutation>({
     submit: async (code) =>
       requireData(
         await client.mutate({
@@ -63,7 +64,7 @@ export function AwardSpiritPointsStudent({ eventId, template }: Props) {
       <AwardListArea
         amount={template.amount}
         pending={state.pending}
-        done={state.awarded.map((eventUser) => eventUser.fetchUser ?? {})}
+        done={state.awarded.map((eventUser) => eventUser.fetchUser ?? UNKNOWN_USER)}
       />
       <AlertBanner message={state.message} onClose={flow.closeBanner} />
     </View>

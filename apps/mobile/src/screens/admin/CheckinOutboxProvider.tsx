@@ -15,6 +15,10 @@ import {
 import { AppState } from 'react-native';
 
 import { CURRENT_USER } from '../../api/currentUser';
+import type {
+  CheckInAttendeeMutation,
+  CheckInCompetitorMutation,
+} from '../../api/operations.generated';
 import { failureKind, firstServerErrorMessage } from '../../auth/serverFailure';
 import { useToken } from '../../auth/TokenProvider';
 import {
@@ -25,16 +29,13 @@ import {
   type CheckinTarget,
   type OutboxEntry,
 } from './checkinOutbox';
-import {
-  CHECK_IN_COMPETITOR,
-  type CheckInCompetitorData,
-} from './CompetitorCheckinScreen.documents';
+import { CHECK_IN_COMPETITOR } from './CompetitorCheckinScreen.documents';
 import { requireData } from './requireData';
-import { CHECK_IN_ATTENDEE, type CheckInAttendeeData } from './SpectatorCheckinScreen.documents';
+import { CHECK_IN_ATTENDEE } from './SpectatorCheckinScreen.documents';
 
 /** What happened to a kept code, told to the screen of its target while it is shown. */
 export type OutboxDelivery =
-  | { type: 'sent'; code: string; result: CheckInCompetitorData | CheckInAttendeeData }
+  | { type: 'sent'; code: string; result: CheckInCompetitorMutation | CheckInAttendeeMutation }
   /** The screen shows the refusal and returns true; otherwise it stays kept until one does. */
   | { type: 'refused'; code: string; message: string }
   | { type: 'fault'; code: string; message: string };
@@ -249,7 +250,7 @@ export class CheckinOutboxSender {
       for (const entry of [...outbox.all()]) {
         if (generation !== this.generation) return;
         if (entry.refused !== undefined) continue;
-        let result: CheckInCompetitorData | CheckInAttendeeData;
+        let result: CheckInCompetitorMutation | CheckInAttendeeMutation;
         try {
           result = await send(client, entry);
         } catch (error) {
@@ -317,7 +318,7 @@ function sameSources(a: unknown, b: unknown): boolean {
 async function send(
   client: ApolloClient,
   entry: OutboxEntry,
-): Promise<CheckInCompetitorData | CheckInAttendeeData> {
+): Promise<CheckInCompetitorMutation | CheckInAttendeeMutation> {
   if (entry.kind === 'round') {
     return requireData(
       await client.mutate({

@@ -1,40 +1,21 @@
 import { gql, type TypedDocumentNode } from '@apollo/client';
 
-export type CheckinUser = {
-  id: string;
-  code: string;
-  firstname: string;
-  lastname: string;
-  profileImageUrl?: string | null;
-};
+import type {
+  CheckInCompetitorMutation,
+  CheckInCompetitorMutationVariables,
+  FetchRoundDetailQuery,
+  FetchRoundDetailQueryVariables,
+} from '../../api/operations.generated';
+
+export type RoundDetail = NonNullable<FetchRoundDetailQuery['fetchRoundDetail']>;
 
 /** An event user of a round, as the done list of competitor check-in holds it. */
-export type RoundEventsUser = {
-  id: string;
-  fetchUser?: CheckinUser | null;
-};
+export type RoundEventsUser = NonNullable<RoundDetail['judgables'][number]['eventUser']>;
 
-export type Judgable = {
-  id: string;
-  type: string;
-  code?: string | null;
-  penalty?: { id: string; attendance: boolean; checkedInTime?: string | null } | null;
-  eventUser?: RoundEventsUser | null;
-};
-
-export type RoundDetail = {
-  id: string;
-  status: string;
-  judgables?: Judgable[] | null;
-};
-
-export type FetchRoundDetailData = { fetchRoundDetail?: RoundDetail | null };
 /** The round's id is passed on exactly as received (decimal text); the server reads it as Int. */
-export type FetchRoundDetailVariables = { id: string | number };
-
 export const FETCH_ROUND_DETAIL: TypedDocumentNode<
-  FetchRoundDetailData,
-  FetchRoundDetailVariables
+  FetchRoundDetailQuery,
+  FetchRoundDetailQueryVariables
 > = gql`
   query fetchRoundDetail($id: Int!) {
     fetchRoundDetail(id: $id) {
@@ -64,23 +45,9 @@ export const FETCH_ROUND_DETAIL: TypedDocumentNode<
   }
 `;
 
-export type CheckInCompetitorData = {
-  checkInCompetitor: {
-    judgable?: {
-      id: string;
-      code?: string | null;
-      penalty?: { id: string; attendance: boolean } | null;
-    } | null;
-    eventsUser?: RoundEventsUser | null;
-  };
-};
-export type CheckInCompetitorVariables = {
-  input: { roundId: string | number; code: string };
-};
-
 export const CHECK_IN_COMPETITOR: TypedDocumentNode<
-  CheckInCompetitorData,
-  CheckInCompetitorVariables
+  CheckInCompetitorMutation,
+  CheckInCompetitorMutationVariables
 > = gql`
   mutation checkInCompetitor($input: CheckInCompetitorInput!) {
     checkInCompetitor(input: $input) {

@@ -3,6 +3,11 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { useGetEvent } from '../../api/EventProvider';
 import type { Round } from '../../api/eventDetail';
+import type {
+  CheckInCompetitorMutation,
+  FetchRoundDetailQuery,
+  FetchRoundDetailQueryVariables,
+} from '../../api/operations.generated';
 import type { AdminStackParamList } from '../../navigation/types';
 import { RecordGate } from '../RecordGate';
 import { buildCheckedInCompetitors } from './buildCheckedInCompetitors';
@@ -10,11 +15,9 @@ import { CheckinScreenBody } from './CheckinScreenBody';
 import {
   CHECK_IN_COMPETITOR,
   FETCH_ROUND_DETAIL,
-  type CheckInCompetitorData,
-  type FetchRoundDetailData,
-  type FetchRoundDetailVariables,
   type RoundEventsUser,
 } from './CompetitorCheckinScreen.documents';
+import { UNKNOWN_USER } from './DoneRow';
 import { requireData } from './requireData';
 import { useRoundOfRoute } from './useRoundOfRoute';
 
@@ -40,9 +43,9 @@ function CompetitorCheckin({ round }: { round: Round }) {
   return (
     <CheckinScreenBody<
       RoundEventsUser,
-      CheckInCompetitorData,
-      FetchRoundDetailData,
-      FetchRoundDetailVariables
+      CheckInCompetitorMutation,
+      FetchRoundDetailQuery,
+      FetchRoundDetailQueryVariables
     >
       target={{ kind: 'round', eventId, id: String(round.id) }}
       listQuery={FETCH_ROUND_DETAIL}
@@ -57,7 +60,7 @@ function CompetitorCheckin({ round }: { round: Round }) {
       }
       checkedIn={(result) => result.checkInCompetitor.eventsUser}
       buildDone={(data, recent) => buildCheckedInCompetitors(data?.fetchRoundDetail, recent)}
-      userOf={(entry) => entry.fetchUser ?? {}}
+      userOf={(entry) => entry.fetchUser ?? UNKNOWN_USER}
       sameEntry={(a, b) => a.id === b.id}
       expected={(data) =>
         data?.fetchRoundDetail?.judgables?.filter((judgable) => judgable.eventUser).length

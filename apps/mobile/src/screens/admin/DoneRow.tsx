@@ -3,12 +3,23 @@ import { Animated, Image, StyleSheet, View } from 'react-native';
 
 import { ScanRow } from './ScanRow';
 
-/** The user fields a done row shows. */
+/**
+ * The user fields a done row shows. Every document that fills a done list asks for all of them:
+ * one left out of a document fails to compile where its list is filled, not as an empty row.
+ */
 export type ScannedUser = {
-  code?: string | null;
-  firstname?: string | null;
-  lastname?: string | null;
-  profileImageUrl?: string | null;
+  code: string | null;
+  firstname: string | null;
+  lastname: string | null;
+  profileImageUrl: string | null;
+};
+
+/** The row of an entry that came without its user. */
+export const UNKNOWN_USER: ScannedUser = {
+  code: null,
+  firstname: null,
+  lastname: null,
+  profileImageUrl: null,
 };
 
 /** "{firstname} {lastname} {code}": an absent value shows as nothing and its spaces stay. */

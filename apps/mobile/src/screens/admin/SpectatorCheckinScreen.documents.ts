@@ -1,28 +1,22 @@
 import { gql, type TypedDocumentNode } from '@apollo/client';
 
-import type { CheckinUser } from './CompetitorCheckinScreen.documents';
+import type {
+  CheckInAttendeeMutation,
+  CheckInAttendeeMutationVariables,
+  FetchScheduleEventDetailQuery,
+  FetchScheduleEventDetailQueryVariables,
+} from '../../api/operations.generated';
 
-export type Attendee = {
-  id: string;
-  user?: CheckinUser | null;
-  eventUsers?: { fetchTeam?: { code: string } | null }[] | null;
-  checkedInAt?: string | null;
-};
+export type ScheduleEventDetail = NonNullable<
+  FetchScheduleEventDetailQuery['fetchScheduleEventDetail']
+>;
 
-export type ScheduleEventDetail = {
-  id: string;
-  title: string;
-  attendees?: Attendee[] | null;
-};
-
-export type FetchScheduleEventDetailData = {
-  fetchScheduleEventDetail?: ScheduleEventDetail | null;
-};
-export type FetchScheduleEventDetailVariables = { id: number };
+/** A checked-in user as spectator check-in lists them. */
+export type CheckinUser = NonNullable<ScheduleEventDetail['attendees'][number]['user']>;
 
 export const FETCH_SCHEDULE_EVENT_DETAIL: TypedDocumentNode<
-  FetchScheduleEventDetailData,
-  FetchScheduleEventDetailVariables
+  FetchScheduleEventDetailQuery,
+  FetchScheduleEventDetailQueryVariables
 > = gql`
   query fetchScheduleEventDetail($id: Int!) {
     fetchScheduleEventDetail(id: $id) {
@@ -48,30 +42,27 @@ export const FETCH_SCHEDULE_EVENT_DETAIL: TypedDocumentNode<
   }
 `;
 
-export type CheckInAttendeeData = {
-  checkInAttendee: { attendee?: Omit<Attendee, 'checkedInAt'> | null };
-};
-export type CheckInAttendeeVariables = { input: { scheduleEventId: number; code: string } };
-
-export const CHECK_IN_ATTENDEE: TypedDocumentNode<CheckInAttendeeData, CheckInAttendeeVariables> =
-  gql`
-    mutation checkInAttendee($input: CheckInAttendeeInput!) {
-      checkInAttendee(input: $input) {
-        attendee {
+export const CHECK_IN_ATTENDEE: TypedDocumentNode<
+  CheckInAttendeeMutation,
+  CheckInAttendeeMutationVariables
+> = gql`
+  mutation checkInAttendee($input: CheckInAttendeeInput!) {
+    checkInAttendee(input: $input) {
+      attendee {
+        id
+        user {
           id
-          user {
-            id
+          code
+          firstname
+          lastname
+          profileImageUrl
+        }
+        eventUsers {
+          fetchTeam {
             code
-            firstname
-            lastname
-            profileImageUrl
-          }
-          eventUsers {
-            fetchTeam {
-              code
-            }
           }
         }
       }
     }
-  `;
+  }
+`;

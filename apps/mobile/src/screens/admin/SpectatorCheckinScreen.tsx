@@ -3,18 +3,20 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { useGetEvent } from '../../api/EventProvider';
 import type { ScheduleEvent } from '../../api/eventDetail';
+import type {
+  CheckInAttendeeMutation,
+  FetchScheduleEventDetailQuery,
+  FetchScheduleEventDetailQueryVariables,
+} from '../../api/operations.generated';
 import type { AdminStackParamList } from '../../navigation/types';
 import { RecordGate } from '../RecordGate';
 import { CheckinScreenBody } from './CheckinScreenBody';
-import type { CheckinUser } from './CompetitorCheckinScreen.documents';
 import { getSortedAttendeeUsers } from './getSortedAttendeeUsers';
 import { requireData } from './requireData';
 import {
   CHECK_IN_ATTENDEE,
   FETCH_SCHEDULE_EVENT_DETAIL,
-  type CheckInAttendeeData,
-  type FetchScheduleEventDetailData,
-  type FetchScheduleEventDetailVariables,
+  type CheckinUser,
 } from './SpectatorCheckinScreen.documents';
 import { useScheduleEventOfRoute } from './useScheduleEventOfRoute';
 
@@ -40,9 +42,9 @@ function SpectatorCheckin({ scheduleEvent }: { scheduleEvent: ScheduleEvent }) {
   return (
     <CheckinScreenBody<
       CheckinUser,
-      CheckInAttendeeData,
-      FetchScheduleEventDetailData,
-      FetchScheduleEventDetailVariables
+      CheckInAttendeeMutation,
+      FetchScheduleEventDetailQuery,
+      FetchScheduleEventDetailQueryVariables
     >
       target={{ kind: 'scheduleEvent', eventId, id: scheduleEventId }}
       listQuery={FETCH_SCHEDULE_EVENT_DETAIL}

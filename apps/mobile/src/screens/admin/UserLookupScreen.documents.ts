@@ -1,42 +1,20 @@
 import { gql, type TypedDocumentNode } from '@apollo/client';
 
-export type LookupPerson = {
-  firstname: string;
-  lastname: string;
-  code: string;
-  profileImageUrl?: string | null;
-  dateOfBirth?: string | null;
-  gender?: string | null;
-  emergencyContactName?: string | null;
-  emergencyContactNumber?: string | null;
-};
-
-export type LookupTeam = {
-  id: string;
-  code: string;
-  school?: { id: string; name: string } | null;
-};
-
-export type LookupMember = {
-  id: string;
-  fetchEventCompetition?: { id: string; title: string; status: string } | null;
-};
+import type {
+  FetchEventsUsersByUserQuery,
+  FetchEventsUsersByUserQueryVariables,
+} from '../../api/operations.generated';
 
 /** One membership of the looked-up person in the event. */
-export type LookupEntry = {
-  id: string;
-  fetchUser?: LookupPerson | null;
-  fetchTeam?: LookupTeam | null;
-  fetchRole?: { id: string; title: string } | null;
-  fetchMembers?: LookupMember[] | null;
-};
+export type LookupEntry = FetchEventsUsersByUserQuery['fetchEventsUsersByUser'][number];
 
-export type FetchEventsUsersByCodeData = { fetchEventsUsersByUser?: LookupEntry[] | null };
-export type FetchEventsUsersByCodeVariables = { eventId: number; code: string };
+export type LookupTeam = NonNullable<LookupEntry['fetchTeam']>;
+
+export type LookupMember = LookupEntry['fetchMembers'][number];
 
 export const FETCH_EVENTS_USERS_BY_CODE: TypedDocumentNode<
-  FetchEventsUsersByCodeData,
-  FetchEventsUsersByCodeVariables
+  FetchEventsUsersByUserQuery,
+  FetchEventsUsersByUserQueryVariables
 > = gql`
   query fetchEventsUsersByUser($eventId: Int!, $code: String) {
     fetchEventsUsersByUser(eventId: $eventId, code: $code) {

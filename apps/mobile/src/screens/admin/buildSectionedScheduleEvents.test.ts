@@ -11,8 +11,14 @@ const entry = (id: string, startTime: string, endTime: string): ScheduleEvent =>
   id,
   title: `Entry ${id}`,
   type: 'other',
+  description: null,
   startTime,
   endTime,
+  locationId: null,
+  fetchLocation: null,
+  room: null,
+  associatedEventCompetitionId: null,
+  fetchAssociatedEventCompetition: null,
   isParticipatingInEvent: false,
 });
 
@@ -46,7 +52,7 @@ describe('buildSectionedScheduleEvents', () => {
 
   it('gives no sections for an empty or absent schedule', () => {
     expect(buildSectionedScheduleEvents({ scheduleEvents: [] })).toEqual([]);
-    expect(buildSectionedScheduleEvents({})).toEqual([]);
+    expect(buildSectionedScheduleEvents({ scheduleEvents: null })).toEqual([]);
     expect(buildSectionedScheduleEvents(undefined)).toEqual([]);
   });
 });

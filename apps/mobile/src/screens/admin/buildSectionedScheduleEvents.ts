@@ -1,5 +1,9 @@
-import type { Schedule } from '../../api/eventDetail';
-import { parseToDay, prepareSchedule, type PreparedScheduleEvent } from '../../utils/scheduleTime';
+import {
+  parseToDay,
+  prepareSchedule,
+  type PreparedScheduleEvent,
+  type ScheduleInput,
+} from '../../utils/scheduleTime';
 
 export type DaySection = {
   /** A day key, 2024-03-09. */
@@ -11,7 +15,9 @@ export type DaySection = {
  * The schedule by the local day each entry starts on, days ascending. An entry that runs over
  * midnight is listed once, under its start day.
  */
-export function buildSectionedScheduleEvents(schedule: Schedule | null | undefined): DaySection[] {
+export function buildSectionedScheduleEvents(
+  schedule: ScheduleInput | null | undefined,
+): DaySection[] {
   const sections: DaySection[] = [];
   for (const scheduleEvent of prepareSchedule(schedule).scheduleEvents) {
     const day = parseToDay(scheduleEvent.startTime);

@@ -1,6 +1,5 @@
 import { compareCheckinTimes } from './compareCheckinTimes';
-import type { CheckinUser } from './CompetitorCheckinScreen.documents';
-import type { ScheduleEventDetail } from './SpectatorCheckinScreen.documents';
+import type { CheckinUser, ScheduleEventDetail } from './SpectatorCheckinScreen.documents';
 
 /**
  * The done list of spectator check-in: the attendees' users, latest check-in first, then the users

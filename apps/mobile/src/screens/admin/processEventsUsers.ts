@@ -12,8 +12,16 @@ export type LookupUser = {
   fetchMembers: LookupMember[];
 };
 
+/** A membership as the lookup answers it; the merge also copes with a null list of competitions. */
+type LookupEntryInput = Omit<LookupEntry, 'fetchUser' | 'fetchMembers'> & {
+  fetchUser?: LookupEntry['fetchUser'];
+  fetchMembers: readonly LookupMember[] | null;
+};
+
 /** Merges the lookup's entries; the last kept entry gives the person, team and role. */
-export function processEventsUsers(entries: readonly LookupEntry[] | null | undefined): LookupUser {
+export function processEventsUsers(
+  entries: readonly LookupEntryInput[] | null | undefined,
+): LookupUser {
   const merged: LookupUser = { teams: [], fetchMembers: [] };
   for (const entry of entries ?? []) {
     if (entry.fetchRole?.id === CAPTAIN_ROLE_ID) continue;

@@ -1,9 +1,9 @@
 import { gql, type TypedDocumentNode } from '@apollo/client';
 
-export type LogoutData = { logout: boolean };
+import type { LogoutMutation, LogoutMutationVariables } from '../../api/operations.generated';
 
 /** Revokes the token the request carries, so that a copy of it signs nobody in. */
-export const LOGOUT: TypedDocumentNode<LogoutData, Record<string, never>> = gql`
+export const LOGOUT: TypedDocumentNode<LogoutMutation, LogoutMutationVariables> = gql`
   mutation logout {
     logout
   }
