@@ -10,7 +10,8 @@ import { loadEventBundle } from '../src/db/bundle.ts';
 import { migrate, openDatabase } from '../src/db/connection.ts';
 import { parseArgs, parsePort } from '../src/commands/parseArgs.ts';
 import { CliError } from '../src/commands/CliError.ts';
-import { redactDatabaseUrl, resolveDatabaseUrl } from '../src/commands/resolveDatabaseUrl.ts';
+import { resolveDatabaseUrl } from '../src/commands/resolveDatabaseUrl.ts';
+import { redactUrl } from '../src/config.ts';
 
 const BIN = resolve('bin/quorvel-server.mjs');
 const STAFF_TITLES = ['Super Admin', 'Regional Admin', 'Competition Admin', 'Volunteer', 'Judge'];
@@ -81,11 +82,27 @@ describe('parseArgs', () => {
     assert.deepEqual(parseArgs(['--port', '4100', '--demo'], specs, 'serve'), {
       options: { port: '4100', demo: true },
       help: false,
+      words: [],
     });
     assert.deepEqual(parseArgs(['--port=4100', '-h'], specs, 'serve'), {
       options: { port: '4100' },
       help: true,
+      words: [],
     });
+  });
+
+  it('keeps the words of a command that takes them apart from the flags and their values', () => {
+    assert.deepEqual(
+      parseArgs(
+        ['event.json', '--port', '4100', 'more.json', '--demo', '-h'],
+        specs,
+        'import',
+        true,
+      ),
+      { options: { port: '4100', demo: true }, help: true, words: ['event.json', 'more.json'] },
+    );
+    // A value may start with one dash; one that looks like a flag is a forgotten value.
+    assert.deepEqual(parseArgs(['--port', '-5'], specs, 'serve').options, { port: '-5' });
   });
 
   const refusals: [string[], RegExp][] = [
@@ -96,6 +113,10 @@ describe('parseArgs', () => {
     [['--demo=yes'], /"--demo" takes no value/],
     [['4100'], /Unexpected argument "4100"/],
     [['--toString'], /Unknown option "--toString"/],
+    [['--'], /Unexpected argument "--"/],
+    [['-x'], /Unexpected argument "-x"/],
+    [['-hx'], /Unexpected argument "-hx"/],
+    [['--help=1'], /Unknown option "--help"/],
   ];
   for (const [args, message] of refusals) {
     it(`refuses ${JSON.stringify(args)} as a usage error`, () => {
@@ -138,7 +159,7 @@ describe('resolveDatabaseUrl', () => {
     );
     assert.equal(resolved.url, 'postgres://quorvel:s3cret@127.0.0.1:5432/quorvel');
     assert.doesNotMatch(resolved.display, /s3cret/);
-    assert.doesNotMatch(redactDatabaseUrl('mysql://root:s3cret@host/db'), /s3cret/);
+    assert.doesNotMatch(redactUrl('mysql://root:s3cret@host/db'), /s3cret/);
     assert.throws(
       () => resolveDatabaseUrl('mysql://root:s3cret@host/db', {}, scratch),
       (error: unknown) => error instanceof CliError && !error.message.includes('s3cret'),
