@@ -258,17 +258,23 @@ export function loadConfig(
 
 /**
  * A URL safe to show or log, from a setting that may hold a password (DATABASE_URL, SMTP_URL):
- * the password becomes ***. Text that is not a URL may still hold one after a colon, so only
- * its scheme is shown.
+ * the password becomes ***. Text that is not a URL may still hold one, so only its scheme, or
+ * what follows its last @, is shown.
  */
 export function redactUrl(text: string): string {
   try {
     const url = new URL(text);
+    // Without "//" after the scheme there is no user part to find: `postgres:u:pw@host`.
+    if (!url.host && text.includes('@')) return `${url.protocol}...`;
     if (url.password) url.password = '***';
     return url.toString();
   } catch {
     const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(text);
-    return scheme ? `${scheme[0]}...` : text.length > 40 ? `${text.slice(0, 40)}...` : text;
+    if (scheme) return `${scheme[0]}...`;
+    // No scheme either: whatever comes before an @ may be a user and password.
+    const at = text.lastIndexOf('@');
+    const shown = at === -1 ? text : `***${text.slice(at)}`;
+    return shown.length > 40 ? `${shown.slice(0, 40)}...` : shown;
   }
 }
 
