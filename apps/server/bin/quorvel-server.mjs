@@ -5,7 +5,7 @@
 // slower to start but never out of date. A stale build is never run.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BUILD_ENTRY, buildIsCurrent } from './build-state.mjs';
+import { BUILD_ENTRY, buildIsCurrent } from './buildState.mjs';
 
 const packageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 // The server finds its schema and assets through this, whatever the current folder is.

@@ -1,7 +1,7 @@
 // Builds the server and its command line into dist/ with esbuild: one bundle of our own code,
 // split at each command's dynamic import so that a command loads only what it runs; the
 // packages stay in node_modules. The command line runs the build only while it is current
-// (bin/build-state.mjs); otherwise it runs the TypeScript sources through tsx.
+// (bin/buildState.mjs); otherwise it runs the TypeScript sources through tsx.
 //
 //   node scripts/build.mjs          build when the build is missing or older than the sources
 //   node scripts/build.mjs --force  build anyway
@@ -9,7 +9,7 @@ import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { BUILD_DIR, BUILD_STAMP, buildIsCurrent, sourceListing } from '../bin/build-state.mjs';
+import { BUILD_DIR, BUILD_STAMP, buildIsCurrent, sourceListing } from '../bin/buildState.mjs';
 
 const packageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 

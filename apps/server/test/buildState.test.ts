@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { BUILD_STAMP, buildIsCurrent, sourceListing } from '../bin/build-state.mjs';
+import { BUILD_STAMP, buildIsCurrent, sourceListing } from '../bin/buildState.mjs';
 
 const scratch = mkdtempSync(join(tmpdir(), 'quorvel-build-state-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));

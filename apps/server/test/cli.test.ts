@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { sql } from 'kysely';
-import { buildIsCurrent } from '../bin/build-state.mjs';
+import { buildIsCurrent } from '../bin/buildState.mjs';
 import { runCli } from '../src/cli.ts';
 import { loadEventBundle } from '../src/db/bundle.ts';
 import { migrate, openDatabase } from '../src/db/connection.ts';
