@@ -81,7 +81,18 @@ async function buildWeb() {
   writeFileSync(stampFile, JSON.stringify({ apiUrl }));
 }
 
+/** The server's build, so that it starts from it; without one it runs from its sources. */
+async function buildServer() {
+  const code = await run(process.execPath, [join(root, 'apps', 'server', 'scripts', 'build.mjs')], {
+    cwd: root,
+  });
+  if (code !== 0) {
+    console.error('npm start: the server did not build (see above); starting it from its sources.');
+  }
+}
+
 await buildWeb();
+await buildServer();
 const serveArgs = [join(root, 'apps', 'server', 'bin', 'quorvel-server.mjs'), 'serve', '--demo'];
 if (existsSync(webRoot)) serveArgs.push('--web-root', webRoot);
 const code = await run(process.execPath, serveArgs, {

@@ -7,6 +7,9 @@
 // `fetchEventDetail`, which must not grow with the event. Request counts and durations are
 // bounded, so the run ends by itself.
 //
+// It also times the start of the command line (`quorvel-server help` against `node -e 0`, see
+// cliTiming.ts).
+//
 // Settings: BENCH_DATABASE_URL (a PostgreSQL server to use; otherwise one is started for the
 // run when PostgreSQL is installed), BENCH_SECONDS (per measurement, default 4),
 // BENCH_CONCURRENCY (default 20).
@@ -25,6 +28,7 @@ import {
 } from '@quorvel/server';
 import { loadDemo } from '../../apps/server/src/demo/loadDemo.ts';
 import { appDocuments } from './appDocuments.ts';
+import { buildServer, formatCliTimings, measureCli } from './cliTiming.ts';
 import { LARGE_MEMBER_EMAIL, LARGE_STAFF_EMAIL, largeEvent } from './largeEvent.ts';
 import { runLoad, type LoadResult } from './runLoad.ts';
 
@@ -73,6 +77,10 @@ const postgresUrl =
   (process.env.QUORVEL_BENCH_INSIDE ? process.env.TEST_DATABASE_URL : undefined);
 
 const documents = appDocuments(root);
+// The server runs from its build, as organisers run it; the start of its command line is
+// measured first, while the machine is not yet busy with the load below.
+buildServer(root);
+const cliTimings = measureCli(root);
 const scratch = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
 const children = new Set<ChildProcess>();
 const stopAll = () => {
@@ -372,6 +380,13 @@ console.log(
 );
 console.log('Ratios: the event server against a plain node:http server sending the same bytes.\n');
 console.log(lines.join('\n'));
+console.log(
+  `\nCommand-line start (${cliTimings[0].runs} runs each, in turns, after 3 warm-up runs; ratio of the medians):\n`,
+);
+console.log(formatCliTimings(cliTimings));
+if (cliTimings[1].ratio > 2) {
+  notes.push(`"quorvel-server help" took ${cliTimings[1].ratio.toFixed(2)} times node -e 0.`);
+}
 for (const note of notes) console.log(`\nNote: ${note}`);
 process.exitCode = notes.some((note) => note.includes('more SQL') || note.includes('failed'))
   ? 1

@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { GraphQLClient } from './graphqlClient.ts';
-import { repoRoot, serverBin, webRoot } from './paths.ts';
+import { repoRoot, serverBin, serverBuildScript, webRoot } from './paths.ts';
 import { sleep } from './waitUntil.ts';
 
 export interface DemoEvent {
@@ -60,6 +60,21 @@ function runNode(args: string[]): Promise<CommandResult> {
     child.once('error', reject);
     child.once('close', (code) => resolve({ code, stdout, stderr }));
   });
+}
+
+let serverBuilt: Promise<void> | undefined;
+
+/**
+ * Builds the server when its build is missing or older than its sources (once per test
+ * process), so that the journeys start it as organisers do and not through tsx.
+ */
+function buildServer(): Promise<void> {
+  serverBuilt ??= runNode([serverBuildScript]).then((result) => {
+    if (result.code !== 0) {
+      throw new Error(`the server does not build:\n${result.stdout}${result.stderr}`);
+    }
+  });
+  return serverBuilt;
 }
 
 /** A folder of the run's own, with a copy of the web build and the database's address. */
@@ -125,6 +140,7 @@ export class TestServer {
   }
 
   static async start(): Promise<TestServer> {
+    await buildServer();
     const { dir, served, databaseUrl } = prepareRun();
     // The port is free when chosen but could be taken before the server binds it: try again then.
     for (let attempt = 1; ; attempt += 1) {

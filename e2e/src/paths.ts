@@ -10,3 +10,4 @@ export const outputDir = process.env.E2E_OUTPUT_DIR
   : path.join(repoRoot, 'e2e/output');
 export const screenshotDir = path.join(outputDir, 'screenshots');
 export const serverBin = path.join(repoRoot, 'apps/server/bin/quorvel-server.mjs');
+export const serverBuildScript = path.join(repoRoot, 'apps/server/scripts/build.mjs');

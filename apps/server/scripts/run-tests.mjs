@@ -29,6 +29,16 @@ if (files.length === 0) {
   process.exit(1);
 }
 
+// The tests that start the command line as a process run it as organisers do: from the build.
+const build = spawnSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], {
+  cwd: root,
+  stdio: 'inherit',
+});
+if (build.status !== 0) {
+  console.error('The server does not build (see above).');
+  process.exit(build.status ?? 1);
+}
+
 function run(label, extraEnv) {
   console.log(`\n== server tests on ${label} (${files.length} files) ==`);
   const env = { ...process.env, ...extraEnv };

@@ -1,3 +1,4 @@
+// Only the commands' names, help and flags: each command's work is loaded when it is named.
 import { announce } from './commands/announce.ts';
 import { badges } from './commands/badges.ts';
 import type { CliContext, Command } from './commands/Command.ts';
@@ -58,28 +59,13 @@ export async function runCli(argv: readonly string[], options: RunCliOptions): P
     if (!command) {
       throw CliError.usage(`Unknown command "${name}". Run "quorvel-server help" for the list.`);
     }
-    const words: string[] = [];
-    const flags: string[] = [];
-    for (let i = 0; i < rest.length; i++) {
-      const arg = rest[i];
-      if (command.takesWords && !arg.startsWith('-')) {
-        words.push(arg);
-        continue;
-      }
-      flags.push(arg);
-      // A string option's value stays with it, also for commands that take words (import FILE).
-      const name = arg.slice(2);
-      const spec = Object.hasOwn(command.options, name) ? command.options[name] : undefined;
-      if (command.takesWords && spec?.type === 'string' && i + 1 < rest.length) {
-        if (!rest[i + 1].startsWith('--')) flags.push(rest[++i]);
-      }
-    }
-    const parsed = parseArgs(flags, command.options, command.name);
+    const parsed = parseArgs(rest, command.options, command.name, command.takesWords);
     if (parsed.help) {
       context.stdout(commandHelp(command));
       return 0;
     }
-    return await command.run(parsed.options, context, words);
+    const run = await command.load();
+    return await run(parsed.options, context, parsed.words);
   } catch (error) {
     if (error instanceof CliError) {
       context.stderr(`quorvel-server: ${error.message}\n`);

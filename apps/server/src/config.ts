@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { STAFF_ROLE_TITLES } from './modules/auth/access.ts';
+import { STAFF_ROLE_TITLES } from './modules/auth/roleTitles.ts';
 import { DEFAULT_SCRYPT_COST } from './modules/auth/passwords.ts';
 
 /** The server's settings. Every one has a default; `loadConfig` reads them from the environment. */
@@ -116,6 +116,22 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   return value;
 }
 
+/**
+ * A TCP port, from the setting PORT or a flag (`source` names which); 0 asks the system for a
+ * free one.
+ */
+export function portNumber(text: string, source: string): number {
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new Error(`${source} must be a port number from 0 to 65535, not "${text}".`);
+  }
+  return Number(text);
+}
+
+function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = settingText(env, name);
+  return raw === null ? fallback : portNumber(raw, name);
+}
+
 /** A comma-separated list of staff role titles (each as written, with case). */
 function staffTitles(
   env: NodeJS.ProcessEnv,
@@ -168,59 +184,98 @@ function hostList(env: NodeJS.ProcessEnv, name: string): string[] {
   return hosts;
 }
 
-function text(env: NodeJS.ProcessEnv, name: string): string | null {
+/**
+ * A setting's text as given, trimmed; null when it is unset or blank (and its default applies).
+ * The command line reads the settings it layers its flags over (DATABASE_URL, WEB_ROOT,
+ * STORAGE_DIR, PUBLIC_URL) here too, so that both read a setting the same way.
+ */
+export function settingText(env: NodeJS.ProcessEnv, name: string): string | null {
   const raw = env[name]?.trim();
   return raw ? raw : null;
 }
 
-/** Reads the settings from environment variables, with the defaults of `DEFAULT_CONFIG`. */
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const d = DEFAULT_CONFIG;
-  const publicUrl = text(env, 'PUBLIC_URL');
-  if (publicUrl) {
-    try {
-      new URL(publicUrl);
-    } catch {
-      throw new Error(
-        `The setting PUBLIC_URL must be an absolute URL (got ${JSON.stringify(publicUrl)}).`,
-      );
-    }
+function absoluteUrl(env: NodeJS.ProcessEnv, name: string): string | null {
+  const text = settingText(env, name);
+  if (!text) return null;
+  try {
+    new URL(text);
+  } catch {
+    throw new Error(`The setting ${name} must be an absolute URL (got ${JSON.stringify(text)}).`);
   }
-  return {
-    databaseUrl: text(env, 'DATABASE_URL') ?? d.databaseUrl,
-    host: text(env, 'HOST') ?? d.host,
-    port: positiveInt(env, 'PORT', d.port),
-    publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,
-    webRoot: text(env, 'WEB_ROOT'),
-    tokenTtlDays: positiveInt(env, 'TOKEN_TTL_DAYS', d.tokenTtlDays),
-    loginFreeFailures: wholeNumber(env, 'LOGIN_FREE_FAILURES', d.loginFreeFailures),
-    loginFreeFailuresPerAddress: wholeNumber(
-      env,
-      'LOGIN_FREE_FAILURES_PER_ADDRESS',
-      d.loginFreeFailuresPerAddress,
-    ),
-    loginMaxDelaySeconds: positiveInt(env, 'LOGIN_MAX_DELAY_SECONDS', d.loginMaxDelaySeconds),
-    loginWindowMinutes: positiveInt(env, 'LOGIN_WINDOW_MINUTES', d.loginWindowMinutes),
-    trustProxy: wholeNumber(env, 'TRUST_PROXY', d.trustProxy),
-    allowedHosts: hostList(env, 'ALLOWED_HOSTS'),
-    maxGuestDevicesPerAddress: positiveInt(
-      env,
-      'MAX_GUEST_DEVICES_PER_ADDRESS',
-      d.maxGuestDevicesPerAddress,
-    ),
-    scryptCost: positiveInt(env, 'SCRYPT_COST', d.scryptCost),
-    maxBodyBytes: positiveInt(env, 'MAX_BODY_BYTES', d.maxBodyBytes),
-    maxQueryDepth: positiveInt(env, 'MAX_QUERY_DEPTH', d.maxQueryDepth),
-    maxQueryTokens: positiveInt(env, 'MAX_QUERY_TOKENS', d.maxQueryTokens),
-    maxAliases: positiveInt(env, 'MAX_ALIASES', d.maxAliases),
-    maxDirectives: positiveInt(env, 'MAX_DIRECTIVES', d.maxDirectives),
-    maxQueryCost: positiveInt(env, 'MAX_QUERY_COST', d.maxQueryCost),
-    persistedDocuments: text(env, 'PERSISTED_DOCUMENTS'),
-    persistedDocumentsOnly: env.PERSISTED_DOCUMENTS_ONLY === '1',
-    jit: env.GRAPHQL_JIT !== '0',
-    spiritAwardRoles: staffTitles(env, 'SPIRIT_AWARD_ROLES', d.spiritAwardRoles),
-    storageDir: text(env, 'STORAGE_DIR'),
-  };
+  return text.replace(/\/+$/, '');
+}
+
+type Readers = { [Key in keyof ServerConfig]: (env: NodeJS.ProcessEnv) => ServerConfig[Key] };
+
+const d = DEFAULT_CONFIG;
+/** How each setting is read from the environment, in the order they are checked. */
+const READERS: Readers = {
+  databaseUrl: (env) => settingText(env, 'DATABASE_URL') ?? d.databaseUrl,
+  host: (env) => settingText(env, 'HOST') ?? d.host,
+  port: (env) => port(env, 'PORT', d.port),
+  publicUrl: (env) => absoluteUrl(env, 'PUBLIC_URL'),
+  webRoot: (env) => settingText(env, 'WEB_ROOT'),
+  tokenTtlDays: (env) => positiveInt(env, 'TOKEN_TTL_DAYS', d.tokenTtlDays),
+  loginFreeFailures: (env) => wholeNumber(env, 'LOGIN_FREE_FAILURES', d.loginFreeFailures),
+  loginFreeFailuresPerAddress: (env) =>
+    wholeNumber(env, 'LOGIN_FREE_FAILURES_PER_ADDRESS', d.loginFreeFailuresPerAddress),
+  loginMaxDelaySeconds: (env) =>
+    positiveInt(env, 'LOGIN_MAX_DELAY_SECONDS', d.loginMaxDelaySeconds),
+  loginWindowMinutes: (env) => positiveInt(env, 'LOGIN_WINDOW_MINUTES', d.loginWindowMinutes),
+  trustProxy: (env) => wholeNumber(env, 'TRUST_PROXY', d.trustProxy),
+  allowedHosts: (env) => hostList(env, 'ALLOWED_HOSTS'),
+  maxGuestDevicesPerAddress: (env) =>
+    positiveInt(env, 'MAX_GUEST_DEVICES_PER_ADDRESS', d.maxGuestDevicesPerAddress),
+  scryptCost: (env) => positiveInt(env, 'SCRYPT_COST', d.scryptCost),
+  maxBodyBytes: (env) => positiveInt(env, 'MAX_BODY_BYTES', d.maxBodyBytes),
+  maxQueryDepth: (env) => positiveInt(env, 'MAX_QUERY_DEPTH', d.maxQueryDepth),
+  maxQueryTokens: (env) => positiveInt(env, 'MAX_QUERY_TOKENS', d.maxQueryTokens),
+  maxAliases: (env) => positiveInt(env, 'MAX_ALIASES', d.maxAliases),
+  maxDirectives: (env) => positiveInt(env, 'MAX_DIRECTIVES', d.maxDirectives),
+  maxQueryCost: (env) => positiveInt(env, 'MAX_QUERY_COST', d.maxQueryCost),
+  persistedDocuments: (env) => settingText(env, 'PERSISTED_DOCUMENTS'),
+  persistedDocumentsOnly: (env) => env.PERSISTED_DOCUMENTS_ONLY === '1',
+  jit: (env) => env.GRAPHQL_JIT !== '0',
+  spiritAwardRoles: (env) => staffTitles(env, 'SPIRIT_AWARD_ROLES', d.spiritAwardRoles),
+  storageDir: (env) => settingText(env, 'STORAGE_DIR'),
+};
+
+/**
+ * Reads the settings from environment variables, with the defaults of `DEFAULT_CONFIG`. The
+ * server and every command read them here. Settings in `given` are taken as they are and not
+ * read: a command's flags win over the environment, so a setting a flag replaces is not checked.
+ */
+export function loadConfig(
+  env: NodeJS.ProcessEnv = process.env,
+  given: Partial<ServerConfig> = {},
+): ServerConfig {
+  const config: Partial<Record<keyof ServerConfig, unknown>> = {};
+  for (const key of Object.keys(READERS) as (keyof ServerConfig)[]) {
+    config[key] = given[key] !== undefined ? given[key] : READERS[key](env);
+  }
+  return config as ServerConfig;
+}
+
+/**
+ * A URL safe to show or log, from a setting that may hold a password (DATABASE_URL, SMTP_URL):
+ * the password becomes ***. Text that is not a URL may still hold one, so only its scheme, or
+ * what follows its last @, is shown.
+ */
+export function redactUrl(text: string): string {
+  try {
+    const url = new URL(text);
+    // Without "//" after the scheme there is no user part to find: `postgres:u:pw@host`.
+    if (!url.host && text.includes('@')) return `${url.protocol}...`;
+    if (url.password) url.password = '***';
+    return url.toString();
+  } catch {
+    const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(text);
+    if (scheme) return `${scheme[0]}...`;
+    // No scheme either: whatever comes before an @ may be a user and password.
+    const at = text.lastIndexOf('@');
+    const shown = at === -1 ? text : `***${text.slice(at)}`;
+    return shown.length > 40 ? `${shown.slice(0, 40)}...` : shown;
+  }
 }
 
 /**

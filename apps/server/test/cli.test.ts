@@ -1,17 +1,21 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { sql } from 'kysely';
+import { buildIsCurrent } from '../bin/buildState.mjs';
+import { runCli } from '../src/cli.ts';
 import { loadEventBundle } from '../src/db/bundle.ts';
 import { migrate, openDatabase } from '../src/db/connection.ts';
 import { parseArgs, parsePort } from '../src/commands/parseArgs.ts';
 import { CliError } from '../src/commands/CliError.ts';
-import { redactDatabaseUrl, resolveDatabaseUrl } from '../src/commands/resolveDatabaseUrl.ts';
+import { resolveDatabaseUrl } from '../src/commands/resolveDatabaseUrl.ts';
+import { redactUrl } from '../src/config.ts';
 
+const PACKAGE_DIR = resolve('.');
 const BIN = resolve('bin/quorvel-server.mjs');
 const STAFF_TITLES = ['Super Admin', 'Regional Admin', 'Competition Admin', 'Volunteer', 'Judge'];
 
@@ -55,19 +59,53 @@ interface Outcome {
   stderr: string;
 }
 
-/** Runs the real command line as the organiser would. */
-function cli(args: string[], env: NodeJS.ProcessEnv = {}): Promise<Outcome> {
+/** Runs one command line in-process, with only the settings given. */
+async function cli(args: string[], env: NodeJS.ProcessEnv = {}): Promise<Outcome> {
+  let stdout = '';
+  let stderr = '';
+  const code = await runCli(args, {
+    packageDir: PACKAGE_DIR,
+    cwd: scratch,
+    env: { ...env },
+    stdout: (text) => (stdout += text),
+    stderr: (text) => (stderr += text),
+  });
+  return { code, stdout, stderr };
+}
+
+/** Starts the real command line as a process, as the organiser's shell does. */
+function start(args: string[], env: NodeJS.ProcessEnv = {}): ChildProcess {
+  return spawn(process.execPath, [BIN, ...args], {
+    cwd: scratch,
+    env: { ...process.env, DATABASE_URL: '', DEMO_PASSWORD: '', PORT: '', ...env },
+  });
+}
+
+/** Runs the real command line as a process to its end. */
+function cliProcess(args: string[], env: NodeJS.ProcessEnv = {}): Promise<Outcome> {
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, [BIN, ...args], {
-      cwd: scratch,
-      env: { ...process.env, DATABASE_URL: '', DEMO_PASSWORD: '', ...env },
-    });
+    const child = start(args, env);
     let stdout = '';
     let stderr = '';
-    child.stdout.on('data', (chunk) => (stdout += chunk));
-    child.stderr.on('data', (chunk) => (stderr += chunk));
+    child.stdout!.on('data', (chunk) => (stdout += chunk));
+    child.stderr!.on('data', (chunk) => (stderr += chunk));
     child.on('error', fail);
-    child.on('exit', (code) => done({ code, stdout, stderr }));
+    child.on('close', (code) => done({ code, stdout, stderr }));
+  });
+}
+
+/** Resolves with the server's address once a `serve` process says it listens. */
+function listening(child: ChildProcess): Promise<{ address: string; stdout: () => string }> {
+  let stdout = '';
+  let stderr = '';
+  child.stderr!.on('data', (chunk) => (stderr += chunk));
+  return new Promise((found, fail) => {
+    child.stdout!.on('data', (chunk) => {
+      stdout += chunk;
+      const match = /listening on (http:\/\/\S+)/.exec(stdout);
+      if (match) found({ address: match[1], stdout: () => stdout });
+    });
+    child.on('exit', (code) => fail(new Error(`serve exited with ${code}: ${stderr}`)));
   });
 }
 
@@ -81,11 +119,27 @@ describe('parseArgs', () => {
     assert.deepEqual(parseArgs(['--port', '4100', '--demo'], specs, 'serve'), {
       options: { port: '4100', demo: true },
       help: false,
+      words: [],
     });
     assert.deepEqual(parseArgs(['--port=4100', '-h'], specs, 'serve'), {
       options: { port: '4100' },
       help: true,
+      words: [],
     });
+  });
+
+  it('keeps the words of a command that takes them apart from the flags and their values', () => {
+    assert.deepEqual(
+      parseArgs(
+        ['event.json', '--port', '4100', 'more.json', '--demo', '-h'],
+        specs,
+        'import',
+        true,
+      ),
+      { options: { port: '4100', demo: true }, help: true, words: ['event.json', 'more.json'] },
+    );
+    // A value may start with one dash; one that looks like a flag is a forgotten value.
+    assert.deepEqual(parseArgs(['--port', '-5'], specs, 'serve').options, { port: '-5' });
   });
 
   const refusals: [string[], RegExp][] = [
@@ -96,6 +150,10 @@ describe('parseArgs', () => {
     [['--demo=yes'], /"--demo" takes no value/],
     [['4100'], /Unexpected argument "4100"/],
     [['--toString'], /Unknown option "--toString"/],
+    [['--'], /Unexpected argument "--"/],
+    [['-x'], /Unexpected argument "-x"/],
+    [['-hx'], /Unexpected argument "-hx"/],
+    [['--help=1'], /Unknown option "--help"/],
   ];
   for (const [args, message] of refusals) {
     it(`refuses ${JSON.stringify(args)} as a usage error`, () => {
@@ -138,7 +196,7 @@ describe('resolveDatabaseUrl', () => {
     );
     assert.equal(resolved.url, 'postgres://quorvel:s3cret@127.0.0.1:5432/quorvel');
     assert.doesNotMatch(resolved.display, /s3cret/);
-    assert.doesNotMatch(redactDatabaseUrl('mysql://root:s3cret@host/db'), /s3cret/);
+    assert.doesNotMatch(redactUrl('mysql://root:s3cret@host/db'), /s3cret/);
     assert.throws(
       () => resolveDatabaseUrl('mysql://root:s3cret@host/db', {}, scratch),
       (error: unknown) => error instanceof CliError && !error.message.includes('s3cret'),
@@ -172,7 +230,7 @@ describe('quorvel-server', () => {
       /Cannot reach the database/,
     ],
   ];
-  // Each case starts the command afresh; they are independent, so they run side by side.
+  // The cases are independent, so they run side by side.
   describe('mistakes', { concurrency: true }, () => {
     for (const [args, message] of mistakes) {
       it(`answers "${args.join(' ')}" with one line and a failure code`, async () => {
@@ -253,25 +311,12 @@ describe('quorvel-server', () => {
     assert.deepEqual(await hashCosts(database), ['2048']);
 
     // The server prints the accounts when it starts, the same way.
-    const child = spawn(
-      process.execPath,
-      [BIN, 'serve', '--port', '0', '--database', database, '--demo'],
-      {
-        cwd: scratch,
-        env: { ...process.env, DATABASE_URL: '', ...env },
-      },
-    );
-    let started = '';
-    await new Promise<void>((listening, fail) => {
-      child.stdout.on('data', (chunk) => {
-        started += chunk;
-        if (/listening on/.test(started)) listening();
-      });
-      child.on('exit', (code) => fail(new Error(`serve exited with ${code}`)));
-    });
+    const child = start(['serve', '--port', '0', '--database', database, '--demo'], env);
     const exited = new Promise((done) => child.on('exit', done));
+    const { stdout } = await listening(child);
     child.kill('SIGTERM');
     await exited;
+    const started = stdout();
     assert.match(started, /superadmin@example\.org/);
     assert.match(started, /the one set in DEMO_PASSWORD/);
     assert.doesNotMatch(started, /s3cret/);
@@ -323,34 +368,20 @@ describe('quorvel-server', () => {
     assert.equal(stderr.trimEnd().split('\n').length, 1);
   });
 
-  it('serves /health and GraphQL on a free port and stops on SIGTERM', async () => {
-    const child = spawn(
-      process.execPath,
-      [
-        BIN,
-        'serve',
-        '--port',
-        '0',
-        '--database',
-        `sqlite:${join(scratch, 'serve.sqlite')}`,
-        '--demo',
-      ],
-      { cwd: scratch, env: { ...process.env, DATABASE_URL: '' } },
+  // PORT=0 from the environment, read as the server's settings read it: a free port.
+  it('serves /health and GraphQL on a free port (PORT=0) and stops on SIGTERM', async () => {
+    const child = start(
+      ['serve', '--database', `sqlite:${join(scratch, 'serve.sqlite')}`, '--demo'],
+      {
+        PORT: '0',
+      },
     );
-    let stdout = '';
     let stderr = '';
-    child.stderr.on('data', (chunk) => (stderr += chunk));
-    const address = await new Promise<string>((found, fail) => {
-      child.stdout.on('data', (chunk) => {
-        stdout += chunk;
-        const match = /listening on (http:\/\/\S+)/.exec(stdout);
-        if (match) found(match[1]);
-      });
-      child.on('exit', (code) => fail(new Error(`serve exited with ${code}: ${stderr}`)));
-    });
+    child.stderr!.on('data', (chunk) => (stderr += chunk));
     const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+    const { address, stdout } = await listening(child);
     try {
-      assert.match(stdout, /superadmin@example\.org/);
+      assert.match(stdout(), /superadmin@example\.org/);
       const health = await fetch(`${address}/health`);
       assert.equal(health.status, 200);
       const answer = await fetch(`${address}/graphql`, {
@@ -371,5 +402,64 @@ describe('quorvel-server', () => {
       child.kill('SIGTERM');
     }
     assert.equal(await exited, 0, stderr);
+    assert.equal(stderr, '');
+  });
+});
+
+describe('quorvel-server as a process', () => {
+  // What the shell sees: the exit code, and which stream each answer goes to.
+  const runs: [string[], number, 'stdout' | 'stderr', RegExp][] = [
+    [['help'], 0, 'stdout', /^Usage: quorvel-server <command>/],
+    [['serve', '--help'], 0, 'stdout', /^Usage: quorvel-server serve /],
+    [[], 2, 'stdout', /^Usage: quorvel-server <command>/],
+    [['launch'], 2, 'stderr', /^quorvel-server: Unknown command "launch"/],
+    [['serve', '--port', 'http'], 2, 'stderr', /^quorvel-server: --port must be a port number/],
+    [
+      ['demo', '--database', 'postgres://nobody:s3cret@127.0.0.1:1/none'],
+      1,
+      'stderr',
+      /^quorvel-server: Cannot reach the database at postgres:\/\/nobody:\*\*\*@/,
+    ],
+  ];
+  describe('exit codes', { concurrency: true }, () => {
+    for (const [args, exitCode, stream, message] of runs) {
+      it(`exits with ${exitCode} for "${args.join(' ')}", answering on ${stream}`, async () => {
+        const outcome = await cliProcess(args);
+        assert.equal(outcome.code, exitCode, outcome.stderr);
+        assert.match(outcome[stream], message);
+        assert.equal(outcome[stream === 'stdout' ? 'stderr' : 'stdout'], '');
+        assert.doesNotMatch(outcome.stderr, /s3cret/);
+      });
+    }
+  });
+
+  it('answers help without loading the server or its packages', async () => {
+    const trace = join(scratch, 'help-modules.txt');
+    const outcome = await new Promise<Outcome>((done, fail) => {
+      const child = spawn(
+        process.execPath,
+        ['--import', resolve('test/traceModules.mjs'), BIN, 'help', 'import'],
+        { cwd: scratch, env: { ...process.env, QUORVEL_TRACE_MODULES: trace } },
+      );
+      let stdout = '';
+      child.stdout.on('data', (chunk) => (stdout += chunk));
+      child.on('error', fail);
+      child.on('close', (code) => done({ code, stdout, stderr: '' }));
+    });
+    assert.equal(outcome.code, 0);
+    assert.match(outcome.stdout, /Usage: quorvel-server import /);
+    const loaded = readFileSync(trace, 'utf8').trim().split('\n');
+    // A current build is what runs; without one, the sources.
+    const entry = buildIsCurrent(PACKAGE_DIR) ? /\/dist\/cli\.js$/ : /\/src\/cli\.ts$/;
+    assert.ok(
+      loaded.some((url) => entry.test(url)),
+      loaded.join('\n'),
+    );
+    const server = loaded.filter((url) =>
+      /node_modules\/(graphql|graphql-yoga|kysely|better-sqlite3|pg|pdfkit|nodemailer)\/|\/src\/(http|db\/connection)\.ts$|\/(commands|chunks)\/run[A-Z]/.test(
+        url,
+      ),
+    );
+    assert.deepEqual(server, []);
   });
 });

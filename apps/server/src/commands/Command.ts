@@ -12,9 +12,18 @@ export interface CliContext {
   commands: readonly Command[];
 }
 
+/** Does a command's work; resolves to the exit code (for `serve`, once the server stopped). */
+export type CommandRun = (
+  options: ParsedOptions,
+  context: CliContext,
+  args: readonly string[],
+) => Promise<number>;
+
 /**
- * One organiser's command. A new command is one module under `src/commands/` exporting one of
- * these, and one row in the table in `src/cli.ts`.
+ * One organiser's command: what the help text shows, and where its work is. The work is loaded
+ * only when the command is named, so that `help` or a usage mistake never loads the server.
+ * A new command is a module under `src/commands/` exporting one of these, the module of its
+ * work beside it (`runName.ts`), and one row in the table in `src/cli.ts`.
  */
 export interface Command {
   name: string;
@@ -22,8 +31,8 @@ export interface Command {
   /** The words after the command's name in its usage line. */
   usage: string;
   options: OptionSpecs;
-  /** Resolves to the exit code once the command is done (for `serve`, once the server stopped). */
-  run: (options: ParsedOptions, context: CliContext, args: readonly string[]) => Promise<number>;
+  /** Loads the command's work. */
+  load: () => Promise<CommandRun>;
   /** Commands that take plain words (like `help serve`) read them themselves. */
   takesWords?: boolean;
 }

@@ -1,4 +1,4 @@
-import type { CliContext, Command } from './Command.ts';
+import type { Command, CommandRun } from './Command.ts';
 import { CliError } from './CliError.ts';
 
 export function commandHelp(command: Command): string {
@@ -37,25 +37,26 @@ export function overallHelp(commands: readonly Command[]): string {
   ].join('\n');
 }
 
+/** `help`: it only writes text, so it runs without loading anything else. */
+const runHelp: CommandRun = async (_options, context, words) => {
+  if (words.length > 1) throw CliError.usage('"help" takes at most one command name.');
+  if (words.length === 0) {
+    context.stdout(overallHelp(context.commands));
+    return 0;
+  }
+  const command = context.commands.find((candidate) => candidate.name === words[0]);
+  if (!command) {
+    throw CliError.usage(`Unknown command "${words[0]}". Run "quorvel-server help" for the list.`);
+  }
+  context.stdout(commandHelp(command));
+  return 0;
+};
+
 export const help: Command = {
   name: 'help',
   summary: 'Show the commands, or the options of one command.',
   usage: '[command]',
   options: {},
   takesWords: true,
-  run: async (_options, context: CliContext, words) => {
-    if (words.length > 1) throw CliError.usage('"help" takes at most one command name.');
-    if (words.length === 0) {
-      context.stdout(overallHelp(context.commands));
-      return 0;
-    }
-    const command = context.commands.find((candidate) => candidate.name === words[0]);
-    if (!command) {
-      throw CliError.usage(
-        `Unknown command "${words[0]}". Run "quorvel-server help" for the list.`,
-      );
-    }
-    context.stdout(commandHelp(command));
-    return 0;
-  },
+  load: async () => runHelp,
 };

@@ -1,8 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import { DEFAULT_CONFIG, redactUrl, settingText } from '../config.ts';
 import { CliError } from './CliError.ts';
-
-export const DEFAULT_DATABASE_URL = 'sqlite:data/quorvel.sqlite';
 
 export interface ResolvedDatabase {
   /** The URL to open: SQLite file paths made absolute against the current folder. */
@@ -22,8 +21,8 @@ export function resolveDatabaseUrl(
   env: NodeJS.ProcessEnv,
   cwd: string,
 ): ResolvedDatabase {
-  const given = flag ?? (env.DATABASE_URL ? env.DATABASE_URL : undefined);
-  const text = given ?? DEFAULT_DATABASE_URL;
+  const given = flag ?? settingText(env, 'DATABASE_URL') ?? undefined;
+  const text = given ?? DEFAULT_CONFIG.databaseUrl;
   if (text === 'sqlite::memory:') return { url: text, display: text };
   if (text.startsWith('sqlite:')) {
     const path = text.slice('sqlite:'.length);
@@ -50,22 +49,9 @@ export function resolveDatabaseUrl(
       throw CliError.usage('The PostgreSQL database URL is not a valid URL.');
     }
     if (!parsed.hostname) throw CliError.usage('The PostgreSQL database URL names no host.');
-    return { url: text, display: redactDatabaseUrl(text) };
+    return { url: text, display: redactUrl(text) };
   }
   throw CliError.usage(
-    `Unsupported database URL "${redactDatabaseUrl(text)}": use sqlite:PATH, sqlite::memory: or postgres://USER@HOST/NAME.`,
+    `Unsupported database URL "${redactUrl(text)}": use sqlite:PATH, sqlite::memory: or postgres://USER@HOST/NAME.`,
   );
-}
-
-/** Hides the password of a URL so it can be shown or logged. */
-export function redactDatabaseUrl(text: string): string {
-  try {
-    const url = new URL(text);
-    if (url.password) url.password = '***';
-    return url.toString();
-  } catch {
-    // Not a URL at all: it may still hold a password-like part after a colon, so show the scheme only.
-    const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(text);
-    return scheme ? `${scheme[0]}...` : text.length > 40 ? `${text.slice(0, 40)}...` : text;
-  }
 }

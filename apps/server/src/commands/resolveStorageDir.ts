@@ -1,6 +1,6 @@
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defaultStorageDir } from '../config.ts';
+import { defaultStorageDir, settingText } from '../config.ts';
 import { CliError } from './CliError.ts';
 
 /**
@@ -15,7 +15,7 @@ export function resolveStorageDir(
   cwd: string,
   databaseUrl: string,
 ): string {
-  const given = flag ?? (env.STORAGE_DIR?.trim() ? env.STORAGE_DIR.trim() : undefined);
+  const given = flag ?? settingText(env, 'STORAGE_DIR') ?? undefined;
   if (given === undefined) return defaultStorageDir(databaseUrl, cwd);
   const dir = resolve(cwd, given);
   if (!existsSync(dir) || !statSync(dir).isDirectory()) {

@@ -14,6 +14,7 @@ import {
   type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely';
+import { redactUrl } from '../config.ts';
 import type { Dialect } from './dialect.ts';
 import type { Tables } from './tables.ts';
 import { runMigrations } from './migrations.ts';
@@ -30,12 +31,6 @@ export interface Database {
 }
 
 const SCHEMA_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,62}$/;
-
-function redact(url: URL): string {
-  const copy = new URL(url.href);
-  if (copy.password) copy.password = '***';
-  return copy.href;
-}
 
 /**
  * How long a statement waits for another connection's write to finish (another process on the
@@ -154,7 +149,7 @@ async function openPostgres(url: URL): Promise<Database> {
   if (schema !== null && !SCHEMA_NAME.test(schema)) {
     throw new Error(`Invalid schema name in the database URL: ${JSON.stringify(schema)}`);
   }
-  const displayUrl = redact(url);
+  const displayUrl = redactUrl(url.href);
   const pool = new pg.Pool({
     connectionString: url.href,
     max: 10,
@@ -216,7 +211,7 @@ export async function openDatabase(url: string): Promise<Database> {
     return openPostgres(parsed);
   }
   throw new Error(
-    `Unsupported database URL ${JSON.stringify(text.replace(/\/\/[^@/]*@/, '//***@'))}: use sqlite:PATH, sqlite::memory: or postgres://...`,
+    `Unsupported database URL ${JSON.stringify(redactUrl(text))}: use sqlite:PATH, sqlite::memory: or postgres://...`,
   );
 }
 

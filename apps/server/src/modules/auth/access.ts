@@ -2,6 +2,7 @@ import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Context } from '../../context.ts';
 import type { Tables } from '../../db/tables.ts';
 import { forbidden } from '../common/errors.ts';
+import { STAFF_ROLE_TITLES, STUDENT_ROLE_TITLES } from './roleTitles.ts';
 
 // Who may do what is decided here, from the caller's memberships, and nowhere else:
 // - only an active membership counts. An inactive one gives no rights and no place in the
@@ -10,17 +11,7 @@ import { forbidden } from '../common/errors.ts';
 //   inactive event is its members' only), but staff rights need an active event as well: nobody
 //   checks people in, looks them up or awards points in an event that is not running.
 
-/** Role titles that make a member staff of their event; compared as whole texts, with case. */
-export const STAFF_ROLE_TITLES: readonly string[] = [
-  'Super Admin',
-  'Regional Admin',
-  'Competition Admin',
-  'Volunteer',
-  'Judge',
-];
-
-/** Role titles of an event's students, the only people spirit points are awarded to. */
-export const STUDENT_ROLE_TITLES: readonly string[] = ['Competitor', 'Captain'];
+export { STAFF_ROLE_TITLES, STUDENT_ROLE_TITLES };
 
 /** The status of a membership or an event in use; the other one is "inactive". */
 const ACTIVE = 'active';

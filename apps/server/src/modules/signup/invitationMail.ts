@@ -1,6 +1,6 @@
 import nodemailer from 'nodemailer';
 import addressparser from 'nodemailer/lib/addressparser';
-import { redactDatabaseUrl } from '../../commands/resolveDatabaseUrl.ts';
+import { redactUrl } from '../../config.ts';
 import { escapeHtml } from './signUpPage.ts';
 
 /** Where invitations are sent from: SMTP_URL and MAIL_FROM. */
@@ -23,7 +23,7 @@ export function mailSettings(env: NodeJS.ProcessEnv): MailSettings | { problem: 
         'Sending needs the settings SMTP_URL (smtp://USER:PASSWORD@HOST:587 or smtps://...:465) and MAIL_FROM (the sender, e.g. "Festival <events@example.org>").',
     };
   }
-  const display = redactDatabaseUrl(smtpUrl);
+  const display = redactUrl(smtpUrl);
   let url: URL | null = null;
   try {
     url = new URL(smtpUrl);

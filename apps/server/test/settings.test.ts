@@ -1,0 +1,118 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { after, describe, it } from 'node:test';
+import { runCli } from '../src/cli.ts';
+import { loadConfig, redactUrl } from '../src/config.ts';
+import { openDatabase } from '../src/db/connection.ts';
+import { mailSettings } from '../src/modules/signup/invitationMail.ts';
+
+const scratch = mkdtempSync(join(tmpdir(), 'quorvel-settings-'));
+after(() => rmSync(scratch, { recursive: true, force: true }));
+
+/** `quorvel-server serve` in-process with these settings; only refusals come back. */
+async function serveRefusal(args: string[], env: NodeJS.ProcessEnv) {
+  let stdout = '';
+  let stderr = '';
+  const code = await runCli(['serve', '--database', 'sqlite::memory:', ...args], {
+    packageDir: resolve('.'),
+    cwd: scratch,
+    env,
+    stdout: (text) => (stdout += text),
+    stderr: (text) => (stderr += text),
+  });
+  return { code, stdout, stderr };
+}
+
+describe('the settings, read the same by the server and the command line', () => {
+  // Each text for PORT; a number is the port the server listens on, a pattern the refusal.
+  const ports: [string, number | RegExp][] = [
+    ['0', 0],
+    ['4100', 4100],
+    [' 4100 ', 4100],
+    ['65535', 65535],
+    ['', 4000],
+    ['65536', /^PORT must be a port number from 0 to 65535, not "65536"\.$/],
+    ['-1', /^PORT must be a port number/],
+    ['eighty', /^PORT must be a port number/],
+    ['80.5', /^PORT must be a port number/],
+  ];
+  for (const [text, expected] of ports) {
+    it(`reads PORT=${JSON.stringify(text)} as ${expected}`, async () => {
+      if (typeof expected === 'number') {
+        assert.equal(loadConfig({ PORT: text }).port, expected);
+        return;
+      }
+      assert.throws(
+        () => loadConfig({ PORT: text }),
+        (error: Error) => expected.test(error.message),
+      );
+      // The command line refuses it with the same words, as a usage mistake.
+      const refused = await serveRefusal([], { PORT: text });
+      assert.equal(refused.code, 2);
+      assert.equal(refused.stdout, '');
+      assert.match(refused.stderr.replace(/^quorvel-server: /, '').trimEnd(), expected);
+    });
+  }
+
+  it('takes a flag over its setting, which is then not read', async () => {
+    assert.equal(loadConfig({ PORT: 'eighty' }, { port: 4100 }).port, 4100);
+    assert.equal(loadConfig({ HOST: '0.0.0.0' }, { host: '::1' }).host, '::1');
+    assert.equal(loadConfig({ HOST: '0.0.0.0' }, { host: undefined }).host, '0.0.0.0');
+    const refused = await serveRefusal(['--port', '70000'], { PORT: '0' });
+    assert.equal(refused.code, 2);
+    assert.match(refused.stderr, /--port must be a port number from 0 to 65535, not "70000"/);
+  });
+
+  it('refuses a bad setting of the server before the command opens anything', async () => {
+    const refused = await serveRefusal([], { SCRYPT_COST: 'lots' });
+    assert.equal(refused.code, 2);
+    assert.match(refused.stderr, /The setting SCRYPT_COST must be a positive whole number/);
+  });
+});
+
+describe('a setting that holds a password, when shown', () => {
+  const urls: [string, string][] = [
+    [
+      'postgres://quorvel:s3cret@db.example.org:5432/quorvel',
+      'postgres://quorvel:***@db.example.org:5432/quorvel',
+    ],
+    [
+      'postgresql://quorvel:s3cret@127.0.0.1/q?schema=x',
+      'postgresql://quorvel:***@127.0.0.1/q?schema=x',
+    ],
+    ['smtp://mailer:s3cret@mail.example.org:587', 'smtp://mailer:***@mail.example.org:587'],
+    ['smtps://mailer:s3cret@mail.example.org:465', 'smtps://mailer:***@mail.example.org:465'],
+    ['mysql://root:s3cret@host/db', 'mysql://root:***@host/db'],
+    ['postgres://quorvel@127.0.0.1/quorvel', 'postgres://quorvel@127.0.0.1/quorvel'],
+    ['postgres://u:s3cret@[::1', 'postgres:...'],
+    ['quorvel:s3cret@db.example.org', 'quorvel:...'],
+    ['//u:s3cret@db.example.org/quorvel', '***@db.example.org/quorvel'],
+  ];
+  for (const [url, shown] of urls) {
+    it(`shows ${url} as ${shown}`, () => {
+      assert.equal(redactUrl(url), shown);
+    });
+  }
+
+  it('never shows it in the messages about a database or the mail server', async () => {
+    await assert.rejects(
+      () => openDatabase('mysql://root:s3cret@127.0.0.1/x'),
+      (error: Error) =>
+        /Unsupported database URL/.test(error.message) && !/s3cret/.test(error.message),
+    );
+    const mail = mailSettings({
+      SMTP_URL: 'imap://mailer:s3cret@mail.example.org',
+      MAIL_FROM: 'a@example.org',
+    });
+    assert.ok('problem' in mail);
+    assert.match(mail.problem, /imap:\/\/mailer:\*\*\*@mail\.example\.org/);
+    const good = mailSettings({
+      SMTP_URL: 'smtp://mailer:s3cret@mail.example.org:587',
+      MAIL_FROM: 'a@example.org',
+    });
+    assert.ok('display' in good);
+    assert.equal(good.display, 'smtp://mailer:***@mail.example.org:587');
+  });
+});
