@@ -7,6 +7,9 @@
 // `fetchEventDetail`, which must not grow with the event. Request counts and durations are
 // bounded, so the run ends by itself.
 //
+// Then it measures the web app's first load in Chromium on throttled networks (webLoad.ts).
+// `--web` runs only that part, `--server` only the server's.
+//
 // Settings: BENCH_DATABASE_URL (a PostgreSQL server to use; otherwise one is started for the
 // run when PostgreSQL is installed), BENCH_SECONDS (per measurement, default 4),
 // BENCH_CONCURRENCY (default 20).
@@ -27,6 +30,7 @@ import { loadDemo } from '../../apps/server/src/demo/loadDemo.ts';
 import { appDocuments } from './appDocuments.ts';
 import { LARGE_MEMBER_EMAIL, LARGE_STAFF_EMAIL, largeEvent } from './largeEvent.ts';
 import { runLoad, type LoadResult } from './runLoad.ts';
+import { runWebBench } from './webLoad.ts';
 
 function findRoot(): string {
   for (let dir = process.cwd(); ; dir = dirname(dir)) {
@@ -37,6 +41,9 @@ function findRoot(): string {
 }
 
 const root = findRoot();
+const WEB_ONLY = process.argv.includes('--web');
+const SERVER_ONLY = process.argv.includes('--server');
+if (WEB_ONLY) process.exit((await runWebBench(root)) ? 0 : 1);
 const BIN = join(root, 'apps', 'server', 'bin', 'quorvel-server.mjs');
 const SECONDS = Number(process.env.BENCH_SECONDS || 4);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY || 20);
@@ -376,3 +383,4 @@ for (const note of notes) console.log(`\nNote: ${note}`);
 process.exitCode = notes.some((note) => note.includes('more SQL') || note.includes('failed'))
   ? 1
   : 0;
+if (!SERVER_ONLY && !(await runWebBench(root))) process.exitCode = 1;
