@@ -8,7 +8,7 @@
 // Settings: BENCH_WEB_RUNS (loads per network, default 3), BENCH_SKIP_WEB_BUILD=1 (measure the
 // existing apps/mobile/dist instead of exporting it first), CHROMIUM_PATH (else chromium on PATH).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, existsSync, readdirSync, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
@@ -186,6 +186,25 @@ const medianTimes = (all: LoadTimes[]): LoadTimes => ({
   transferredBytes: median(all.map((times) => times.transferredBytes)),
 });
 
+/** The median first and repeat visit on each network, of `runs` loads of the page at `url`. */
+export async function measureWebLoads(
+  browser: Browser,
+  url: string,
+  runs: number,
+): Promise<WebLoadResult['rows']> {
+  const rows: WebLoadResult['rows'] = [];
+  for (const network of NETWORKS) {
+    const loads: { first: LoadTimes; repeat: LoadTimes }[] = [];
+    for (let run = 0; run < runs; run++) {
+      loads.push(await loadOnce(browser, url, network));
+      process.stderr.write(`bench: web ${network.name} load ${run + 1} of ${runs}\n`);
+    }
+    rows.push({ network, visit: 'first', times: medianTimes(loads.map((load) => load.first)) });
+    rows.push({ network, visit: 'repeat', times: medianTimes(loads.map((load) => load.repeat)) });
+  }
+  return rows;
+}
+
 export async function benchWebLoad(root: string): Promise<WebLoadResult> {
   const mobile = join(root, 'apps', 'mobile');
   const webRoot = join(mobile, 'dist');
@@ -225,37 +244,36 @@ export async function benchWebLoad(root: string): Promise<WebLoadResult> {
     ],
   });
   try {
-    // What the server sends for the bundle to a browser that accepts brotli, once its
-    // best compression is in place (the first request waits for a quick one only).
-    const scriptPath = `/${scripts[0]
-      .slice(webRoot.length + 1)
-      .split(/[\\/]/)
-      .join('/')}`;
-    const sentSize = async () => {
-      const response = await fetch(`${server.url}${scriptPath}`, {
+    // The server compresses a file quickly on its first request and better in the background
+    // (a server in use has long done so): ask once for everything the page names, then wait
+    // until the better compressions of the large ones have replaced the quick ones.
+    const named = [
+      ...readFileSync(join(webRoot, 'index.html'), 'utf8').matchAll(/(?:src|href)="(\/[^"]+)"/g),
+    ].map((match) => match[1]);
+    const sentSize = async (path: string) => {
+      const response = await fetch(`${server.url}${path}`, {
         headers: { 'accept-encoding': 'br, gzip' },
       });
       const length = Number(response.headers.get('content-length'));
       await response.arrayBuffer();
       return length;
     };
-    const firstSent = await sentSize();
-    let jsSentBytes = firstSent;
-    for (let tries = 0; tries < 100 && jsSentBytes === firstSent; tries++) {
-      await new Promise((done) => setTimeout(done, 100));
-      jsSentBytes = await sentSize();
+    const quick = await Promise.all(named.map(sentSize));
+    let sent = quick;
+    for (
+      let tries = 0;
+      tries < 100 && sent.some((size, k) => size === quick[k] && size > 16_000);
+      tries++
+    ) {
+      await new Promise((done) => setTimeout(done, 150));
+      sent = await Promise.all(named.map(sentSize));
     }
+    const jsSentBytes = named.reduce(
+      (sum, path, k) => (path.endsWith('.js') ? sum + sent[k] : sum),
+      0,
+    );
     const runs = Math.max(1, Number(process.env.BENCH_WEB_RUNS || 3));
-    const rows: WebLoadResult['rows'] = [];
-    for (const network of NETWORKS) {
-      const loads: { first: LoadTimes; repeat: LoadTimes }[] = [];
-      for (let run = 0; run < runs; run++) {
-        loads.push(await loadOnce(browser, `${server.url}/`, network));
-        process.stderr.write(`bench: web ${network.name} load ${run + 1} of ${runs}\n`);
-      }
-      rows.push({ network, visit: 'first', times: medianTimes(loads.map((load) => load.first)) });
-      rows.push({ network, visit: 'repeat', times: medianTimes(loads.map((load) => load.repeat)) });
-    }
+    const rows = await measureWebLoads(browser, `${server.url}/`, runs);
     return { jsBytes, jsSentBytes, rows, notes };
   } finally {
     await browser.close();
