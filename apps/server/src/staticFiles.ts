@@ -103,8 +103,6 @@ export interface StaticFiles {
    * from it, with an ETag that a revalidation (If-None-Match) is answered with 304 against.
    */
   serve(file: string, request: Request, how: ServeAs): Promise<Response>;
-  /** Resolves when the background passes at the best compression that were asked for are done. */
-  settled(): Promise<void>;
 }
 
 export function createStaticFiles(options: StaticFilesOptions): StaticFiles {
@@ -196,16 +194,7 @@ export function createStaticFiles(options: StaticFilesOptions): StaticFiles {
     return new FetchResponse(head ? null : (body as unknown as BodyInit), { status: 200, headers });
   }
 
-  return {
-    serve,
-    settled: async () => {
-      let seen: Promise<void>;
-      do {
-        seen = improving;
-        await seen;
-      } while (seen !== improving);
-    },
-  };
+  return { serve };
 }
 
 /** If-None-Match holds this ETag (weak or strong), or "*". */

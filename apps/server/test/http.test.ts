@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 import { createHttpHandler, listen, type HttpHandler } from '../src/http.ts';
-import { isContentHashed, pickEncoding } from '../src/staticFiles.ts';
+import { createStaticFiles, isContentHashed, pickEncoding } from '../src/staticFiles.ts';
 import type { TestServer } from '../src/testing.ts';
 import { sql } from 'kysely';
 import { APP_VERSION, CHECK_IN_COMPETITOR, ROUND_DETAIL, UNAUTHED_MY_EVENTS } from './documents.ts';
@@ -416,6 +416,50 @@ describe('the web build over HTTP: compressed, and cached by the browser', () =>
       assert.equal(after.status, 200, encoding);
       assert.equal(decode(encoding, await bytesOf(after)).toString('utf8'), changed, encoding);
     }
+  });
+
+  test('compressed bytes are kept, within their bound, the least recently used going first', async () => {
+    // 8 kB of hexadecimal noise each, which gzip halves; the bound holds two such files.
+    const body = (name: string) => {
+      let seed = name.toLowerCase().charCodeAt(0);
+      let text = `${name}:`;
+      while (text.length < 8192) {
+        seed = (seed * 1103515245 + 12345) % 2147483648;
+        text += (seed >> 16).toString(16).slice(-1);
+      }
+      return text;
+    };
+    const files = createStaticFiles({
+      Response,
+      maxCachedBytes: Math.round(2.5 * zlib.gzipSync(body('a'), { level: 6 }).byteLength),
+    });
+    const [a, b, c] = ['a', 'b', 'c'].map((name) => write(`/kept/${name}.js`, body(name)));
+    const serve = async (file: string) => {
+      const request = new Request('http://quorvel.test/x', {
+        headers: { 'accept-encoding': 'gzip' },
+      });
+      const response = await files.serve(file, request, {
+        contentType: 'text/javascript',
+        cacheControl: 'no-cache',
+      });
+      return zlib.gunzipSync(Buffer.from(await response.arrayBuffer())).toString('utf8');
+    };
+    // New bytes of the same size and time: only a kept copy still shows the old ones.
+    const swap = (file: string, name: string) => {
+      const { atimeMs, mtimeMs } = fs.statSync(file);
+      fs.writeFileSync(file, body(name));
+      fs.utimesSync(file, atimeMs / 1000, mtimeMs / 1000);
+    };
+    assert.equal(await serve(a), body('a'));
+    assert.equal(await serve(b), body('b'));
+    swap(a, 'A');
+    assert.equal(await serve(a), body('a'), 'a is served from its kept copy');
+    // c pushes out the least recently used, which is b now.
+    assert.equal(await serve(c), body('c'));
+    swap(b, 'B');
+    assert.equal(await serve(b), body('B'), 'b was compressed anew');
+    swap(c, 'C');
+    assert.equal(await serve(c), body('c'), 'c is kept');
   });
 
   test('HEAD tells the compressed length and sends nothing', async () => {
