@@ -9,6 +9,8 @@
 //
 // It also times the start of the command line (`quorvel-server help` against `node -e 0`, see
 // cliTiming.ts).
+// Then it measures the web app's first load in Chromium on throttled networks (webLoad.ts).
+// `--web` runs only that part, `--server` only the server's.
 //
 // Settings: BENCH_DATABASE_URL (a PostgreSQL server to use; otherwise one is started for the
 // run when PostgreSQL is installed), BENCH_SECONDS (per measurement, default 4),
@@ -31,6 +33,7 @@ import { appDocuments } from './appDocuments.ts';
 import { buildServer, formatCliTimings, measureCli } from './cliTiming.ts';
 import { LARGE_MEMBER_EMAIL, LARGE_STAFF_EMAIL, largeEvent } from './largeEvent.ts';
 import { runLoad, type LoadResult } from './runLoad.ts';
+import { runWebBench } from './webLoad.ts';
 
 function findRoot(): string {
   for (let dir = process.cwd(); ; dir = dirname(dir)) {
@@ -41,6 +44,9 @@ function findRoot(): string {
 }
 
 const root = findRoot();
+const WEB_ONLY = process.argv.includes('--web');
+const SERVER_ONLY = process.argv.includes('--server');
+if (WEB_ONLY) process.exit((await runWebBench(root)) ? 0 : 1);
 const BIN = join(root, 'apps', 'server', 'bin', 'quorvel-server.mjs');
 const SECONDS = Number(process.env.BENCH_SECONDS || 4);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY || 20);
@@ -391,3 +397,4 @@ for (const note of notes) console.log(`\nNote: ${note}`);
 process.exitCode = notes.some((note) => note.includes('more SQL') || note.includes('failed'))
   ? 1
   : 0;
+if (!SERVER_ONLY && !(await runWebBench(root))) process.exitCode = 1;

@@ -23,6 +23,7 @@ import {
 import { buildSchema } from './schema.ts';
 import { signUpPage } from './modules/signup/signUpPage.ts';
 import { readLimited } from './modules/common/readLimited.ts';
+import { createStaticFiles, IMMUTABLE, isContentHashed } from './staticFiles.ts';
 
 /** Where the server writes what went wrong; never handed a password or a token. */
 export interface Logger {
@@ -228,18 +229,10 @@ export function createHttpHandler(options: HttpHandlerOptions): HttpHandler {
     return png;
   }
 
-  async function serveFile(file: string, head: boolean, cache: string): Promise<Response> {
-    const body = await fs.promises.readFile(file);
-    return new FetchResponse(head ? null : (body as unknown as BodyInit), {
-      status: 200,
-      headers: {
-        'content-type': contentType(file),
-        'content-length': String(body.byteLength),
-        'cache-control': cache,
-        'x-content-type-options': 'nosniff',
-      },
-    });
-  }
+  // Compressed when the client accepts it (the compressed bytes are kept), with ETags.
+  const staticFiles = createStaticFiles({ Response: FetchResponse });
+  const serveFile = (file: string, request: Request, cache: string) =>
+    staticFiles.serve(file, request, { contentType: contentType(file), cacheControl: cache });
 
   async function graphql(request: Request): Promise<Response> {
     if (request.method === 'POST') {
@@ -334,7 +327,7 @@ export function createHttpHandler(options: HttpHandlerOptions): HttpHandler {
         (storageDir && segments[0] === 'uploads'
           ? await resolveInside(storageDir, segments)
           : null) ?? (await resolveInside(assetsDir, segments));
-      if (file) return serveFile(file, head, 'public, max-age=3600');
+      if (file) return serveFile(file, request, 'public, max-age=3600');
       // The app's web export keeps its fonts and images under /assets/ too; fall through to it.
       if (!webRoot) return text(404, 'Not found.');
     }
@@ -348,12 +341,22 @@ export function createHttpHandler(options: HttpHandlerOptions): HttpHandler {
               webRoot,
               segments[segments.length - 1] === '' ? segments.slice(0, -1) : segments,
             );
+      // The export's bundle and assets carry a hash of their content in their names, and
+      // index.html names them: it is asked again each time, they never.
       if (file)
-        return serveFile(file, head, file.endsWith('.html') ? 'no-cache' : 'public, max-age=300');
+        return serveFile(
+          file,
+          request,
+          file.endsWith('.html')
+            ? 'no-cache'
+            : isContentHashed(file)
+              ? IMMUTABLE
+              : 'public, max-age=300',
+        );
       const accept = request.headers.get('accept') ?? '';
       if (pathname === '/' || accept.includes('text/html')) {
         const index = await resolveInside(webRoot, ['index.html']);
-        if (index) return serveFile(index, head, 'no-cache');
+        if (index) return serveFile(index, request, 'no-cache');
       }
     }
     return text(404, 'Not found.');

@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import React from 'react';
+import React, { useLayoutEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast, { SuccessToast, type ToastConfig } from 'react-native-toast-message';
@@ -8,6 +8,7 @@ import { AuthedClientProvider } from '../auth/AuthedClientProvider';
 import { settings } from '../auth/config';
 import { TokenProvider } from '../auth/TokenProvider';
 import { Navigation } from '../navigation/Navigation';
+import { hideLoadingScreen } from '../platform/loadingScreen';
 import { installForegroundPresentation } from '../platform/notifications';
 import { CheckinOutboxProvider } from '../screens/admin/CheckinOutboxProvider';
 import { CompatibilityChecker } from '../services/CompatibilityChecker';
@@ -50,6 +51,10 @@ const TOAST_CONFIG: ToastConfig = {
 
 export function App() {
   const isLoadingComplete = useCachedResources();
+  // Before the browser paints the first screen, so that no empty page shows in between.
+  useLayoutEffect(() => {
+    if (isLoadingComplete) hideLoadingScreen();
+  }, [isLoadingComplete]);
   if (!isLoadingComplete) return null;
   if (!settings.apiUrl) {
     return (

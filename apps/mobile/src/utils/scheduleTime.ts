@@ -1,5 +1,5 @@
-import { isValid } from 'date-fns';
-import { TZDate } from '@date-fns/tz';
+import { isValid } from 'date-fns/isValid';
+import { TZDate } from '@date-fns/tz/date';
 import { getCalendars } from 'expo-localization';
 
 import type { Location, ScheduleEvent } from '../api/eventDetail';

@@ -1,5 +1,7 @@
-import { format, isValid, parse } from 'date-fns';
-import { tz } from '@date-fns/tz';
+import { format } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { parse } from 'date-fns/parse';
+import { tz } from '@date-fns/tz/tz';
 
 import { getDeviceTimezone } from '../../utils/scheduleTime';
 
