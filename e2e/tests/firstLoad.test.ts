@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Response } from 'playwright-core';
-import { TestServer, launchChromium, runJourney } from '../src/harness.ts';
+import { launchChromium } from '../src/chromium.ts';
+import { runJourney } from '../src/runJourney.ts';
+import { TestServer } from '../src/TestServer.ts';
 
 // The first load on a slow connection: the page draws its own loading screen before the app's
 // script has arrived, and the app takes it away when it draws its first screen. The script is
