@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { sql } from 'kysely';
-import { loadEventBundle } from '../src/db/bundle.ts';
+import { loadEventBundle } from '../src/modules/organiser/bundle/loadEventBundle.ts';
 import { migrate, openDatabase } from '../src/db/connection.ts';
 import { parseArgs, parsePort } from '../src/commands/parseArgs.ts';
 import { CliError } from '../src/commands/CliError.ts';

@@ -2,14 +2,15 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Database } from '../../db/connection.ts';
-import { loadEventBundle, type EventBundle } from '../../db/bundle.ts';
 import {
   BundleRefusedError,
-  planEventBundle,
   type BundleChanges,
   type BundleRefusal,
   type BundleReplace,
-} from '../../db/bundleChanges.ts';
+} from './bundle/BundleChanges.ts';
+import type { EventBundle } from './bundle/EventBundle.ts';
+import { loadEventBundle } from './bundle/loadEventBundle.ts';
+import { planEventBundle } from './bundle/planBundle.ts';
 import type { EventFile, ImportProblem } from './EventFile.ts';
 import { TIME_ZONE_HINT } from './eventTimeZone.ts';
 import { summariseChanges } from './describeChanges.ts';

@@ -1,5 +1,5 @@
-import type { BundleMembership } from '../../db/bundle.ts';
-import { membershipKey } from '../../db/bundleChanges.ts';
+import type { BundleMembership } from './bundle/EventBundle.ts';
+import { membershipKey } from './bundle/BundleChanges.ts';
 import type { EventFile, ImportProblem } from './EventFile.ts';
 import type { CsvTable } from './parseCsv.ts';
 
