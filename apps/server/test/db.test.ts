@@ -107,6 +107,43 @@ describe('event bundles', () => {
     }
   });
 
+  test("a membership's creation time comes from the bundle on the first load as on later ones", async () => {
+    const server = await startTestServer();
+    try {
+      const dated = (createdAt: string | undefined): EventBundle => {
+        const base = bundle('Dated Cup', 'Quiz');
+        const [person] = base.people!;
+        return {
+          ...base,
+          people: [
+            {
+              ...person,
+              memberships: [{ ...person.memberships[0], ...(createdAt && { createdAt }) }],
+            },
+          ],
+        };
+      };
+      const createdAt = async (loaded: { memberships: Record<string, number> }) =>
+        (
+          await server.db.kysely
+            .selectFrom('events_users')
+            .select('created_at')
+            .where('id', '=', loaded.memberships['p/Competitor/rs'])
+            .executeTakeFirstOrThrow()
+        ).created_at;
+      const options = { passwordCost: 1024 };
+      const first = await loadEventBundle(server.db, dated('2025-04-01 08:30:00 UTC'), options);
+      assert.equal(await createdAt(first), '2025-04-01 08:30:00');
+      // Left out, the stored time stays.
+      const second = await loadEventBundle(server.db, dated(undefined), options);
+      assert.equal(await createdAt(second), '2025-04-01 08:30:00');
+      const third = await loadEventBundle(server.db, dated('2025-04-02 09:00:00 UTC'), options);
+      assert.equal(await createdAt(third), '2025-04-02 09:00:00');
+    } finally {
+      await server.close();
+    }
+  });
+
   test('a bundle that names something it does not have writes nothing', async () => {
     const server = await startTestServer();
     try {
