@@ -114,32 +114,39 @@ export async function inChunks<T, R>(values: readonly T[], run: (chunk: T[]) => 
 
 export const normalEmail = (email: string) => email.trim().toLowerCase();
 
-/** Reads what the database holds of the bundle's event, by the bundle's keys. */
-export async function readEventState(db: Kysely<Tables>, bundle: EventBundle): Promise<EventState> {
-  const event = await db
-    .selectFrom('events')
-    .select(['id', 'title', 'status', 'cover_image_url', 'start_date', 'end_date'])
-    .where('key', '=', bundle.key)
-    .executeTakeFirst();
-  const roles = await db.selectFrom('roles').select(['id', 'title', 'status']).execute();
-  const roleTitle = new Map(roles.map((r) => [r.id, r.title]));
-  const state: EventState = {
-    event,
-    roles: new Map(roles.map((r) => [r.title.toLowerCase(), r])),
-    schools: new Map(),
-    categories: new Map(),
-    locations: new Map(),
-    teams: new Map(),
-    competitions: new Map(),
-    schedule: new Map(),
-    announcements: new Map(),
-    resources: new Map(),
-    templates: new Map(),
-    users: new Map(),
-    usersById: new Map(),
-    memberships: [],
-  };
+type Db = Kysely<Tables>;
 
+/** Ids of the event's rows, to turn the database's references into the bundle's keys. */
+interface Lookups {
+  roleTitle: Map<number, string>;
+  locationKey: Map<number, string>;
+  teamById: Map<number, { key: string; school: string }>;
+  competitionById: Map<number, string>;
+  /** "competition/round" by the round's id. */
+  roundById: Map<number, string>;
+}
+
+const USER_COLUMNS = [
+  'id',
+  'email',
+  'email_normalized',
+  'code',
+  'firstname',
+  'lastname',
+  'date_of_birth',
+  'gender',
+  'emergency_contact_name',
+  'emergency_contact_number',
+  'profile_image_url',
+] as const;
+
+function addUser(state: EventState, user: UserState): void {
+  state.users.set(user.email_normalized, user);
+  state.usersById.set(user.id, user);
+}
+
+/** The shared rows the bundle names: schools (also its teams'), categories, its people. */
+async function readShared(db: Db, bundle: EventBundle, state: EventState): Promise<void> {
   const schoolKeys = new Set<string>([
     ...(bundle.schools ?? []).map((s) => s.key),
     ...(bundle.teams ?? []).map((t) => t.school),
@@ -155,49 +162,36 @@ export async function readEventState(db: Kysely<Tables>, bundle: EventBundle): P
   )) {
     state.categories.set(row.key, { id: row.id, title: row.title });
   }
-  const userColumns = [
-    'id',
-    'email',
-    'email_normalized',
-    'code',
-    'firstname',
-    'lastname',
-    'date_of_birth',
-    'gender',
-    'emergency_contact_name',
-    'emergency_contact_number',
-    'profile_image_url',
-  ] as const;
-  const addUser = (user: UserState) => {
-    state.users.set(user.email_normalized, user);
-    state.usersById.set(user.id, user);
-  };
   const emails = [...new Set((bundle.people ?? []).map((p) => normalEmail(p.email)))];
   for (const user of await inChunks(emails, (chunk) =>
-    db.selectFrom('users').select(userColumns).where('email_normalized', 'in', chunk).execute(),
+    db.selectFrom('users').select(USER_COLUMNS).where('email_normalized', 'in', chunk).execute(),
   )) {
-    addUser(user);
+    addUser(state, user);
   }
-  if (!event) return state;
-  const eventId = event.id;
+}
 
+async function readPlaces(db: Db, eventId: number, state: EventState, lookups: Lookups) {
   for (const row of await db
     .selectFrom('locations')
     .select(['id', 'key', 'name', 'latitude', 'longitude'])
     .where('event_id', '=', eventId)
     .execute()) {
     state.locations.set(row.key, row);
+    lookups.locationKey.set(row.id, row.key);
   }
-  const locationKey = new Map([...state.locations].map(([key, l]) => [l.id, key]));
-  const teams = await db
+  for (const row of await db
     .selectFrom('teams')
     .innerJoin('schools', 'schools.id', 'teams.school_id')
     .select(['teams.id', 'teams.key', 'teams.code', 'schools.key as school'])
     .where('teams.event_id', '=', eventId)
-    .execute();
-  for (const row of teams) state.teams.set(row.key, row);
-  const teamById = new Map(teams.map((t) => [t.id, t]));
-  const competitions = await db
+    .execute()) {
+    state.teams.set(row.key, row);
+    lookups.teamById.set(row.id, row);
+  }
+}
+
+async function readCompetitions(db: Db, eventId: number, state: EventState, lookups: Lookups) {
+  for (const c of await db
     .selectFrom('competitions')
     .leftJoin('categories', 'categories.id', 'competitions.category_id')
     .select([
@@ -208,13 +202,11 @@ export async function readEventState(db: Kysely<Tables>, bundle: EventBundle): P
       'categories.key as category',
     ])
     .where('competitions.event_id', '=', eventId)
-    .execute();
-  const competitionById = new Map<number, string>();
-  for (const c of competitions) {
+    .execute()) {
     state.competitions.set(c.key, { ...c, rounds: new Map() });
-    competitionById.set(c.id, c.key);
+    lookups.competitionById.set(c.id, c.key);
   }
-  const rounds = await db
+  for (const r of await db
     .selectFrom('rounds')
     .innerJoin('competitions', 'competitions.id', 'rounds.competition_id')
     .select([
@@ -225,25 +217,25 @@ export async function readEventState(db: Kysely<Tables>, bundle: EventBundle): P
       'competitions.key as competition',
     ])
     .where('competitions.event_id', '=', eventId)
-    .execute();
-  const roundById = new Map<number, string>();
-  for (const r of rounds) {
+    .execute()) {
     state.competitions.get(r.competition)!.rounds.set(r.key, r);
-    roundById.set(r.id, `${r.competition}/${r.key}`);
+    lookups.roundById.set(r.id, `${r.competition}/${r.key}`);
   }
+}
 
-  const schedule = await db
+/** The schedule, with each entry's participants and how many were checked in to it. */
+async function readSchedule(db: Db, eventId: number, state: EventState, lookups: Lookups) {
+  const scheduleById = new Map<number, ScheduleState>();
+  for (const s of await db
     .selectFrom('schedule_events')
     .selectAll()
     .where('event_id', '=', eventId)
-    .execute();
-  const scheduleById = new Map<number, ScheduleState>();
-  for (const s of schedule) {
+    .execute()) {
     const entry: ScheduleState = {
       ...s,
-      location: s.location_id === null ? null : (locationKey.get(s.location_id) ?? null),
+      location: s.location_id === null ? null : (lookups.locationKey.get(s.location_id) ?? null),
       competition:
-        s.competition_id === null ? null : (competitionById.get(s.competition_id) ?? null),
+        s.competition_id === null ? null : (lookups.competitionById.get(s.competition_id) ?? null),
       participants: new Set(),
       checkIns: 0,
     };
@@ -267,21 +259,23 @@ export async function readEventState(db: Kysely<Tables>, bundle: EventBundle): P
     const entry = scheduleById.get(a.schedule_event_id);
     if (entry) entry.checkIns = Number(a.n);
   }
+}
 
-  const memberships = await db
+/** The event's memberships, with their competitions and rounds (and check-ins to them). */
+async function readMemberships(db: Db, eventId: number, state: EventState, lookups: Lookups) {
+  const membershipById = new Map<number, MembershipState>();
+  for (const m of await db
     .selectFrom('events_users')
     .select(['id', 'user_id', 'key', 'role_id', 'team_id', 'status'])
     .where('event_id', '=', eventId)
     .orderBy('id')
-    .execute();
-  const membershipById = new Map<number, MembershipState>();
-  for (const m of memberships) {
-    const team = m.team_id === null ? undefined : teamById.get(m.team_id);
+    .execute()) {
+    const team = m.team_id === null ? undefined : lookups.teamById.get(m.team_id);
     const membership: MembershipState = {
       id: m.id,
       userId: m.user_id,
       key: m.key,
-      role: roleTitle.get(m.role_id) ?? '',
+      role: lookups.roleTitle.get(m.role_id) ?? '',
       team: team?.key ?? null,
       teamSchool: team?.school ?? null,
       status: m.status,
@@ -297,7 +291,7 @@ export async function readEventState(db: Kysely<Tables>, bundle: EventBundle): P
     .select(['events_user_id', 'competition_id'])
     .where('events_user_id', 'in', ofEvent)
     .execute()) {
-    const key = competitionById.get(row.competition_id);
+    const key = lookups.competitionById.get(row.competition_id);
     if (key) membershipById.get(row.events_user_id)?.competitions.add(key);
   }
   for (const row of await db
@@ -306,24 +300,29 @@ export async function readEventState(db: Kysely<Tables>, bundle: EventBundle): P
     .select(['judgables.events_user_id', 'judgables.round_id', 'penalties.attendance'])
     .where('judgables.events_user_id', 'in', ofEvent)
     .execute()) {
-    const round = roundById.get(row.round_id);
+    const round = lookups.roundById.get(row.round_id);
     if (round) membershipById.get(row.events_user_id)?.rounds.set(round, row.attendance === 1);
   }
+}
 
-  // Everyone the event's memberships and schedule name, also those the bundle leaves out.
+/** Everyone the event's memberships and schedule name, also those the bundle leaves out. */
+async function readOtherUsers(db: Db, state: EventState): Promise<void> {
   const known = new Set(state.usersById.keys());
   const more = [
     ...new Set([
-      ...memberships.map((m) => m.user_id),
+      ...state.memberships.map((m) => m.userId),
       ...[...state.schedule.values()].flatMap((s) => [...s.participants]),
     ]),
   ].filter((id) => !known.has(id));
   for (const user of await inChunks(more, (ids) =>
-    db.selectFrom('users').select(userColumns).where('id', 'in', ids).execute(),
+    db.selectFrom('users').select(USER_COLUMNS).where('id', 'in', ids).execute(),
   )) {
-    addUser(user);
+    addUser(state, user);
   }
+}
 
+/** Announcements (their targets by key or title), resources and spirit point templates. */
+async function readLists(db: Db, eventId: number, state: EventState, lookups: Lookups) {
   const announcements = await db
     .selectFrom('announcements')
     .selectAll()
@@ -339,18 +338,14 @@ export async function readEventState(db: Kysely<Tables>, bundle: EventBundle): P
       )
     ).map((s) => [s.id, s.key]),
   );
+  const targets = new Map<string, Map<number, string>>([
+    ['school', schoolById],
+    ['competition', lookups.competitionById],
+    ['role', lookups.roleTitle],
+  ]);
   for (const a of announcements) {
     const id = a.target_id;
-    const target =
-      id === null
-        ? null
-        : a.target_type === 'school'
-          ? (schoolById.get(id) ?? null)
-          : a.target_type === 'competition'
-            ? (competitionById.get(id) ?? null)
-            : a.target_type === 'role'
-              ? (roleTitle.get(id) ?? null)
-              : null;
+    const target = id === null ? null : (targets.get(a.target_type)?.get(id) ?? null);
     state.announcements.set(a.key, { ...a, target });
   }
   for (const r of await db
@@ -367,5 +362,46 @@ export async function readEventState(db: Kysely<Tables>, bundle: EventBundle): P
     .execute()) {
     state.templates.set(t.key, t);
   }
+}
+
+/** Reads what the database holds of the bundle's event, by the bundle's keys. */
+export async function readEventState(db: Db, bundle: EventBundle): Promise<EventState> {
+  const event = await db
+    .selectFrom('events')
+    .select(['id', 'title', 'status', 'cover_image_url', 'start_date', 'end_date'])
+    .where('key', '=', bundle.key)
+    .executeTakeFirst();
+  const roles = await db.selectFrom('roles').select(['id', 'title', 'status']).execute();
+  const state: EventState = {
+    event,
+    roles: new Map(roles.map((r) => [r.title.toLowerCase(), r])),
+    schools: new Map(),
+    categories: new Map(),
+    locations: new Map(),
+    teams: new Map(),
+    competitions: new Map(),
+    schedule: new Map(),
+    announcements: new Map(),
+    resources: new Map(),
+    templates: new Map(),
+    users: new Map(),
+    usersById: new Map(),
+    memberships: [],
+  };
+  await readShared(db, bundle, state);
+  if (!event) return state;
+  const lookups: Lookups = {
+    roleTitle: new Map(roles.map((r) => [r.id, r.title])),
+    locationKey: new Map(),
+    teamById: new Map(),
+    competitionById: new Map(),
+    roundById: new Map(),
+  };
+  await readPlaces(db, event.id, state, lookups);
+  await readCompetitions(db, event.id, state, lookups);
+  await readSchedule(db, event.id, state, lookups);
+  await readMemberships(db, event.id, state, lookups);
+  await readOtherUsers(db, state);
+  await readLists(db, event.id, state, lookups);
   return state;
 }
