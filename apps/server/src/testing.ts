@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { ServerConfig } from './config.ts';
-import { loadEventBundle, type LoadedEventBundle } from './db/bundle.ts';
+import type { LoadedEventBundle } from './modules/organiser/bundle/EventBundle.ts';
+import { loadEventBundle } from './modules/organiser/bundle/loadEventBundle.ts';
 import {
   migrate,
   openDatabase,

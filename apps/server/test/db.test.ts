@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { sql } from 'kysely';
-import { loadEventBundle, type EventBundle } from '../src/db/bundle.ts';
+import type { EventBundle } from '../src/modules/organiser/bundle/EventBundle.ts';
+import { loadEventBundle } from '../src/modules/organiser/bundle/loadEventBundle.ts';
 import { migrate, openDatabase } from '../src/db/connection.ts';
 import { verifyPassword } from '../src/modules/auth/passwords.ts';
 import { gql, startTestServer } from './helpers.ts';
@@ -101,6 +102,43 @@ describe('event bundles', () => {
       assert.equal(user.email_normalized, 'reload.person@quorvel.test');
       assert.ok(await verifyPassword('secret-1', user.password_hash!));
       assert.ok(!user.password_hash!.includes('secret-1'));
+    } finally {
+      await server.close();
+    }
+  });
+
+  test("a membership's creation time comes from the bundle on the first load as on later ones", async () => {
+    const server = await startTestServer();
+    try {
+      const dated = (createdAt: string | undefined): EventBundle => {
+        const base = bundle('Dated Cup', 'Quiz');
+        const [person] = base.people!;
+        return {
+          ...base,
+          people: [
+            {
+              ...person,
+              memberships: [{ ...person.memberships[0], ...(createdAt && { createdAt }) }],
+            },
+          ],
+        };
+      };
+      const createdAt = async (loaded: { memberships: Record<string, number> }) =>
+        (
+          await server.db.kysely
+            .selectFrom('events_users')
+            .select('created_at')
+            .where('id', '=', loaded.memberships['p/Competitor/rs'])
+            .executeTakeFirstOrThrow()
+        ).created_at;
+      const options = { passwordCost: 1024 };
+      const first = await loadEventBundle(server.db, dated('2025-04-01 08:30:00 UTC'), options);
+      assert.equal(await createdAt(first), '2025-04-01 08:30:00');
+      // Left out, the stored time stays.
+      const second = await loadEventBundle(server.db, dated(undefined), options);
+      assert.equal(await createdAt(second), '2025-04-01 08:30:00');
+      const third = await loadEventBundle(server.db, dated('2025-04-02 09:00:00 UTC'), options);
+      assert.equal(await createdAt(third), '2025-04-02 09:00:00');
     } finally {
       await server.close();
     }

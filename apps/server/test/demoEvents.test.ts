@@ -14,7 +14,7 @@ import { join, resolve } from 'node:path';
 import { describe, it } from 'node:test';
 import Ajv2020Module from 'ajv/dist/2020.js';
 import { sql } from 'kysely';
-import { loadEventBundle } from '../src/db/bundle.ts';
+import { loadEventBundle } from '../src/modules/organiser/bundle/loadEventBundle.ts';
 import { migrate, openDatabase, type Database } from '../src/db/connection.ts';
 import { createHttpHandler } from '../src/http.ts';
 import { DEMO_TIME_ZONE, USER_CODE_ALPHABET, demoEvents } from '../src/demo/demoEvents.ts';

@@ -5,7 +5,8 @@
 // Each stop waits for a message from the test before going on.
 import { once } from 'node:events';
 import { parentPort, workerData } from 'node:worker_threads';
-import { loadEventBundle, type EventBundle } from '../src/db/bundle.ts';
+import type { EventBundle } from '../src/modules/organiser/bundle/EventBundle.ts';
+import { loadEventBundle } from '../src/modules/organiser/bundle/loadEventBundle.ts';
 import { openDatabase } from '../src/db/connection.ts';
 
 export interface LoadInWorkerData {

@@ -1,6 +1,6 @@
 import { sql, type Kysely, type CreateTableBuilder } from 'kysely';
 import type { Dialect } from './dialect.ts';
-import { signupMigration } from '../modules/signup/signupMigration.ts';
+import { signupMigration } from './signupMigration.ts';
 
 interface Migration {
   up(db: Kysely<unknown>): Promise<void>;

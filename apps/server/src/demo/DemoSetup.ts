@@ -1,4 +1,8 @@
-import type { BundleAttendance, BundleRoundCheckIn, BundleSpiritPoints } from '../db/bundle.ts';
+import type {
+  BundleAttendance,
+  BundleRoundCheckIn,
+  BundleSpiritPoints,
+} from '../modules/organiser/bundle/EventBundle.ts';
 import type { DemoAccount } from './demoEvents.ts';
 
 /** The demo's own file beside the event files. */

@@ -1,6 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/connection.ts';
-import { recordAttendance, recordRoundCheckIn, recordSpiritPoints } from '../db/history.ts';
+import {
+  recordAttendance,
+  recordRoundCheckIn,
+  recordSpiritPoints,
+} from '../modules/organiser/bundle/history.ts';
 import type { Tables } from '../db/tables.ts';
 import { nowDbTime, toDbTime } from '../db/time.ts';
 import type { EventFile } from '../modules/organiser/EventFile.ts';

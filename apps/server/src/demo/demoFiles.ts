@@ -1,4 +1,4 @@
-import type { EventBundle } from '../db/bundle.ts';
+import type { EventBundle } from '../modules/organiser/bundle/EventBundle.ts';
 import { EVENT_FILE_FORMAT_VERSION } from '../modules/organiser/EventFile.ts';
 import { DEMO_SETUP_FILE, type DemoSetup } from './DemoSetup.ts';
 import { DEMO_EVENT_KEYS, demoEvents } from './demoEvents.ts';

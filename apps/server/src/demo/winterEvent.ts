@@ -1,4 +1,9 @@
-import type { BundleLocation, BundleMembership, BundlePerson, EventBundle } from '../db/bundle.ts';
+import type {
+  BundleLocation,
+  BundleMembership,
+  BundlePerson,
+  EventBundle,
+} from '../modules/organiser/bundle/EventBundle.ts';
 import type { Random } from './createRandom.ts';
 import { DEMO_ASSETS } from './demoAssets.ts';
 import type { DemoCast } from './demoCast.ts';

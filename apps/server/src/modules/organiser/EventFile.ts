@@ -8,7 +8,7 @@ import type {
   BundleSchool,
   BundleSpiritPointTemplate,
   BundleTeam,
-} from '../../db/bundle.ts';
+} from './bundle/EventBundle.ts';
 
 // The import file is the JSON form of an event bundle, with a few differences an organiser
 // needs: people's codes may be left out (new ones are made), files may be named by a path

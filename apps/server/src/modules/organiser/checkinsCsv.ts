@@ -35,21 +35,11 @@ async function schoolsOf(db: Kysely<Tables>, eventId: number): Promise<Map<numbe
   return out;
 }
 
-/**
- * Who was checked in where and when, and by whom: check-ins to competition rounds and to
- * schedule entries, in time order, as CSV, with each time in UTC and in the event's zone.
- * Returns the CSV and the number of check-ins.
- */
-export async function checkinsCsv(db: Kysely<Tables>, eventId: number) {
-  const zone = eventTimeZone(
-    await db
-      .selectFrom('events')
-      .select('time_zone')
-      .where('id', '=', eventId)
-      .executeTakeFirstOrThrow(),
-  );
-  const schools = await schoolsOf(db, eventId);
-  const rounds = await db
+type Db = Kysely<Tables>;
+
+/** Check-ins to the event's competition rounds, with who checked them in. */
+function roundCheckIns(db: Db, eventId: number) {
+  return db
     .selectFrom('penalties')
     .innerJoin('judgables', 'judgables.id', 'penalties.judgable_id')
     .innerJoin('rounds', 'rounds.id', 'judgables.round_id')
@@ -72,7 +62,11 @@ export async function checkinsCsv(db: Kysely<Tables>, eventId: number) {
     .where('competitions.event_id', '=', eventId)
     .where('penalties.attendance', '=', 1)
     .execute();
-  const schedule = await db
+}
+
+/** Check-ins to the event's schedule entries, with who checked them in. */
+function scheduleCheckIns(db: Db, eventId: number) {
+  return db
     .selectFrom('attendees')
     .innerJoin('schedule_events', 'schedule_events.id', 'attendees.schedule_event_id')
     .leftJoin('locations', 'locations.id', 'schedule_events.location_id')
@@ -93,39 +87,56 @@ export async function checkinsCsv(db: Kysely<Tables>, eventId: number) {
     ])
     .where('schedule_events.event_id', '=', eventId)
     .execute();
+}
 
-  type Row = { time: string | null; kind: string; cells: CsvCell[] };
-  const staff = (r: { staffFirstname: string | null; staffLastname: string | null }) =>
+type Row = { time: string | null; kind: string; cells: CsvCell[] };
+
+/** The cells after the place: the person, their school, and who checked them in. */
+function personCells(
+  r: {
+    userId: number;
+    code: string;
+    firstname: string;
+    lastname: string;
+    staffFirstname: string | null;
+    staffLastname: string | null;
+    staffCode: string | null;
+  },
+  schools: Map<number, string>,
+): CsvCell[] {
+  const staff =
     r.staffFirstname === null ? '' : `${r.staffFirstname} ${r.staffLastname ?? ''}`.trim();
+  return [r.code, r.firstname, r.lastname, schools.get(r.userId) ?? '', staff, r.staffCode ?? ''];
+}
+
+/**
+ * Who was checked in where and when, and by whom: check-ins to competition rounds and to
+ * schedule entries, in time order, as CSV, with each time in UTC and in the event's zone.
+ * Returns the CSV and the number of check-ins.
+ */
+export async function checkinsCsv(db: Db, eventId: number) {
+  const zone = eventTimeZone(
+    await db
+      .selectFrom('events')
+      .select('time_zone')
+      .where('id', '=', eventId)
+      .executeTakeFirstOrThrow(),
+  );
+  const schools = await schoolsOf(db, eventId);
   const rows: Row[] = [
-    ...rounds.map((r) => ({
+    ...(await roundCheckIns(db, eventId)).map((r) => ({
       time: r.time,
       kind: 'round',
-      cells: [
-        r.what,
-        r.round,
-        '',
-        r.code,
-        r.firstname,
-        r.lastname,
-        schools.get(r.userId) ?? '',
-        staff(r),
-        r.staffCode ?? '',
-      ],
+      cells: [r.what, r.round, '', ...personCells(r, schools)],
     })),
-    ...schedule.map((r) => ({
+    ...(await scheduleCheckIns(db, eventId)).map((r) => ({
       time: r.time,
       kind: 'schedule',
       cells: [
         r.what,
         '',
         [r.location, r.room].filter(Boolean).join(', '),
-        r.code,
-        r.firstname,
-        r.lastname,
-        schools.get(r.userId) ?? '',
-        staff(r),
-        r.staffCode ?? '',
+        ...personCells(r, schools),
       ],
     })),
   ];

@@ -5,7 +5,7 @@ import {
   type ChangeValue,
   type EntryChange,
   type KindChanges,
-} from '../../db/bundleChanges.ts';
+} from './bundle/BundleChanges.ts';
 
 const KIND_NAMES: Record<ChangeKind, string> = {
   event: 'event',

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { BUILT_IN_ROLES } from '../../db/migrations.ts';
-import type { BundleMembership } from '../../db/bundle.ts';
+import type { BundleMembership } from './bundle/EventBundle.ts';
 import type { Tables } from '../../db/tables.ts';
 import { toWireTime } from '../../db/time.ts';
 import { EVENT_FILE_FORMAT_VERSION, type EventFile, type EventFilePerson } from './EventFile.ts';
@@ -14,29 +14,15 @@ function present<T extends object>(value: T): T {
   ) as T;
 }
 
-/**
- * One event of the database in the import format: importing the result again changes nothing.
- * People are keyed by their user code, which is what identifies them on their badge. History
- * (check-ins, awards) is not part of the format; the exports of `export` hold it.
- */
-export async function eventFileFromDatabase(
-  db: Kysely<Tables>,
-  eventId: number,
-): Promise<EventFile> {
-  const event = await db
-    .selectFrom('events')
-    .selectAll()
-    .where('id', '=', eventId)
-    .executeTakeFirstOrThrow();
-  const roles = await db.selectFrom('roles').select(['id', 'title', 'status']).execute();
-  const roleTitle = new Map(roles.map((r) => [r.id, r.title]));
+type Db = Kysely<Tables>;
 
-  const locations = await db
-    .selectFrom('locations')
-    .selectAll()
-    .where('event_id', '=', eventId)
-    .orderBy('id')
-    .execute();
+/** An empty list without a query: `in ()` is not SQL. */
+async function whenAny<T>(ids: readonly unknown[], read: () => Promise<T[]>): Promise<T[]> {
+  return ids.length ? read() : [];
+}
+
+/** The event's own rows: places, teams, competitions and rounds, schedule, lists. */
+async function readEventRows(db: Db, eventId: number) {
   const teams = await db
     .selectFrom('teams')
     .innerJoin('schools', 'schools.id', 'teams.school_id')
@@ -66,15 +52,15 @@ export async function eventFileFromDatabase(
     .orderBy('competitions.id')
     .execute();
   const competitionIds = competitions.map((c) => c.id);
-  const rounds = competitionIds.length
-    ? await db
-        .selectFrom('rounds')
-        .selectAll()
-        .where('competition_id', 'in', competitionIds)
-        .orderBy('position')
-        .orderBy('id')
-        .execute()
-    : [];
+  const rounds = await whenAny(competitionIds, () =>
+    db
+      .selectFrom('rounds')
+      .selectAll()
+      .where('competition_id', 'in', competitionIds)
+      .orderBy('position')
+      .orderBy('id')
+      .execute(),
+  );
   const schedule = await db
     .selectFrom('schedule_events')
     .selectAll()
@@ -82,6 +68,44 @@ export async function eventFileFromDatabase(
     .orderBy('start_time')
     .orderBy('id')
     .execute();
+  const locations = await db
+    .selectFrom('locations')
+    .selectAll()
+    .where('event_id', '=', eventId)
+    .orderBy('id')
+    .execute();
+  return { locations, teams, competitions, rounds, schedule, ...(await readLists(db, eventId)) };
+}
+
+/** Announcements, resources and spirit point templates, in the order the event lists them. */
+async function readLists(db: Db, eventId: number) {
+  return {
+    announcements: await db
+      .selectFrom('announcements')
+      .selectAll()
+      .where('event_id', '=', eventId)
+      .orderBy('id')
+      .execute(),
+    resources: await db
+      .selectFrom('resources')
+      .selectAll()
+      .where('event_id', '=', eventId)
+      .orderBy('position')
+      .orderBy('id')
+      .execute(),
+    templates: await db
+      .selectFrom('spirit_point_templates')
+      .selectAll()
+      .where('event_id', '=', eventId)
+      .orderBy('position')
+      .orderBy('id')
+      .execute(),
+  };
+}
+type EventRows = Awaited<ReturnType<typeof readEventRows>>;
+
+/** The event's people: memberships, their accounts, competitions, rounds and schedule lists. */
+async function readPeopleRows(db: Db, eventId: number, scheduleIds: number[]) {
   const memberships = await db
     .selectFrom('events_users')
     .selectAll()
@@ -90,92 +114,116 @@ export async function eventFileFromDatabase(
     .orderBy('id')
     .execute();
   const userIds = [...new Set(memberships.map((m) => m.user_id))];
-  const users = userIds.length
-    ? await db.selectFrom('users').selectAll().where('id', 'in', userIds).orderBy('id').execute()
-    : [];
   const membershipIds = memberships.map((m) => m.id);
-  const members = membershipIds.length
-    ? await db
+  return {
+    memberships,
+    users: await whenAny(userIds, () =>
+      db.selectFrom('users').selectAll().where('id', 'in', userIds).orderBy('id').execute(),
+    ),
+    members: await whenAny(membershipIds, () =>
+      db
         .selectFrom('members')
         .selectAll()
         .where('events_user_id', 'in', membershipIds)
         .orderBy('id')
-        .execute()
-    : [];
-  const judgables = membershipIds.length
-    ? await db
+        .execute(),
+    ),
+    judgables: await whenAny(membershipIds, () =>
+      db
         .selectFrom('judgables')
         .select(['events_user_id', 'round_id'])
         .where('events_user_id', 'in', membershipIds)
         .orderBy('id')
-        .execute()
-    : [];
-  const scheduleIds = schedule.map((s) => s.id);
-  const participants = scheduleIds.length
-    ? await db
+        .execute(),
+    ),
+    participants: await whenAny(scheduleIds, () =>
+      db
         .selectFrom('schedule_participants')
         .selectAll()
         .where('schedule_event_id', 'in', scheduleIds)
-        .execute()
-    : [];
-  const announcements = await db
-    .selectFrom('announcements')
-    .selectAll()
-    .where('event_id', '=', eventId)
-    .orderBy('id')
-    .execute();
-  const resources = await db
-    .selectFrom('resources')
-    .selectAll()
-    .where('event_id', '=', eventId)
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
-  const templates = await db
-    .selectFrom('spirit_point_templates')
-    .selectAll()
-    .where('event_id', '=', eventId)
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
+        .execute(),
+    ),
+  };
+}
+type PeopleRows = Awaited<ReturnType<typeof readPeopleRows>>;
 
-  // Schools: those of the event's teams and of announcements to a school.
-  const schoolIds = new Set<number>(teams.map((t) => t.schoolId));
-  for (const a of announcements)
+/** The shared rows the event uses: schools of its teams and announcements, its categories. */
+async function readSharedRows(db: Db, rows: EventRows) {
+  const schoolIds = new Set<number>(rows.teams.map((t) => t.schoolId));
+  for (const a of rows.announcements)
     if (a.target_type === 'school' && a.target_id !== null) schoolIds.add(a.target_id);
-  const schools = schoolIds.size
-    ? await db
+  const categoryIds = [
+    ...new Set(rows.competitions.flatMap((c) => (c.categoryId === null ? [] : [c.categoryId]))),
+  ];
+  return {
+    schools: await whenAny([...schoolIds], () =>
+      db
         .selectFrom('schools')
         .selectAll()
         .where('id', 'in', [...schoolIds])
         .orderBy('id')
-        .execute()
-    : [];
-  const schoolKey = new Map(schools.map((s) => [s.id, s.key]));
-  const categoryIds = [
-    ...new Set(competitions.flatMap((c) => (c.categoryId === null ? [] : [c.categoryId]))),
-  ];
-  const categories = categoryIds.length
-    ? await db
+        .execute(),
+    ),
+    categories: await whenAny(categoryIds, () =>
+      db
         .selectFrom('categories')
         .selectAll()
         .where('id', 'in', categoryIds)
         .orderBy('id')
-        .execute()
-    : [];
+        .execute(),
+    ),
+  };
+}
 
-  const teamKey = new Map(teams.map((t) => [t.id, t.key]));
-  const competitionKey = new Map(competitions.map((c) => [c.id, c.key]));
-  const roundsOf = new Map<number, typeof rounds>();
-  for (const round of rounds)
+/** Keys by id, to write the database's references as the file's keys. */
+function keysOf(rows: EventRows, people: PeopleRows, schools: { id: number; key: string }[]) {
+  const roundsOf = new Map<number, EventRows['rounds']>();
+  for (const round of rows.rounds)
     roundsOf.set(round.competition_id, [...(roundsOf.get(round.competition_id) ?? []), round]);
-  const roundById = new Map(rounds.map((r) => [r.id, r]));
-  const personKey = new Map(users.map((u) => [u.id, u.code]));
+  return {
+    school: new Map(schools.map((s) => [s.id, s.key])),
+    team: new Map(rows.teams.map((t) => [t.id, t.key])),
+    competition: new Map(rows.competitions.map((c) => [c.id, c.key])),
+    location: new Map(rows.locations.map((l) => [l.id, l.key])),
+    roundsOf,
+    roundById: new Map(rows.rounds.map((r) => [r.id, r])),
+    person: new Map(people.users.map((u) => [u.id, u.code])),
+  };
+}
+type Keys = ReturnType<typeof keysOf>;
 
-  const usedRoles = new Set<string>();
-  const people: EventFilePerson[] = users.map((user) => {
-    const own = memberships.filter((m) => m.user_id === user.id);
-    return present({
+/** A membership's competitions; the rounds only when it is not in all of a competition's. */
+function competitionEntries(membershipId: number, people: PeopleRows, keys: Keys) {
+  return people.members
+    .filter((member) => member.events_user_id === membershipId)
+    .map((member) => {
+      const all = keys.roundsOf.get(member.competition_id) ?? [];
+      const taken = people.judgables
+        .filter(
+          (j) =>
+            j.events_user_id === membershipId &&
+            keys.roundById.get(j.round_id)?.competition_id === member.competition_id,
+        )
+        .map((j) => keys.roundById.get(j.round_id)!);
+      const entry: { competition: string; rounds?: string[] } = {
+        competition: keys.competition.get(member.competition_id) ?? '',
+      };
+      if (taken.length !== all.length) {
+        entry.rounds = all.filter((r) => taken.includes(r)).map((r) => r.key);
+      }
+      return entry;
+    });
+}
+
+/** The event's people with their memberships; notes the roles they use. */
+function peopleOf(
+  people: PeopleRows,
+  keys: Keys,
+  roleTitle: Map<number, string>,
+  usedRoles: Set<string>,
+): EventFilePerson[] {
+  return people.users.map((user) =>
+    present({
       key: user.code,
       email: user.email,
       firstname: user.firstname,
@@ -186,41 +234,133 @@ export async function eventFileFromDatabase(
       emergencyContactName: user.emergency_contact_name,
       emergencyContactNumber: user.emergency_contact_number,
       profileImageUrl: user.profile_image_url,
-      memberships: own.map((m) => {
-        const role = roleTitle.get(m.role_id) ?? '';
-        usedRoles.add(role);
-        const team = m.team_id === null ? null : (teamKey.get(m.team_id) ?? null);
-        const membership: BundleMembership = { role, ...(team ? { team } : {}), status: m.status };
-        if (m.key !== `${role}/${team ?? ''}`) membership.key = m.key;
-        const entries = members
-          .filter((member) => member.events_user_id === m.id)
-          .map((member) => {
-            const all = roundsOf.get(member.competition_id) ?? [];
-            const taken = judgables
-              .filter(
-                (j) =>
-                  j.events_user_id === m.id &&
-                  roundById.get(j.round_id)?.competition_id === member.competition_id,
-              )
-              .map((j) => roundById.get(j.round_id)!);
-            const entry: { competition: string; rounds?: string[] } = {
-              competition: competitionKey.get(member.competition_id) ?? '',
-            };
-            if (taken.length !== all.length) {
-              entry.rounds = all.filter((r) => taken.includes(r)).map((r) => r.key);
-            }
-            return entry;
-          });
-        if (entries.length > 0) membership.competitions = entries;
-        return membership;
-      }),
+      memberships: people.memberships
+        .filter((m) => m.user_id === user.id)
+        .map((m) => {
+          const role = roleTitle.get(m.role_id) ?? '';
+          usedRoles.add(role);
+          const team = m.team_id === null ? null : (keys.team.get(m.team_id) ?? null);
+          const membership: BundleMembership = {
+            role,
+            ...(team ? { team } : {}),
+            status: m.status,
+          };
+          if (m.key !== `${role}/${team ?? ''}`) membership.key = m.key;
+          const entries = competitionEntries(m.id, people, keys);
+          if (entries.length > 0) membership.competitions = entries;
+          return membership;
+        }),
+    }),
+  );
+}
+
+function scheduleOf(rows: EventRows, people: PeopleRows, keys: Keys) {
+  return rows.schedule.map((s) => {
+    const listed = people.participants
+      .filter((p) => p.schedule_event_id === s.id)
+      .map((p) => keys.person.get(p.user_id))
+      .filter((key): key is string => key !== undefined)
+      .sort();
+    return present({
+      key: s.key,
+      title: s.title,
+      type: s.type,
+      description: s.description,
+      startTime: toWireTime(s.start_time),
+      endTime: toWireTime(s.end_time),
+      location: s.location_id === null ? null : (keys.location.get(s.location_id) ?? null),
+      room: s.room,
+      competition:
+        s.competition_id === null ? null : (keys.competition.get(s.competition_id) ?? null),
+      participants: listed.length > 0 ? listed : undefined,
     });
   });
-  for (const a of announcements) {
+}
+
+function announcementsOf(rows: EventRows, keys: Keys, roleTitle: Map<number, string>) {
+  const targets = new Map<string, Map<number, string>>([
+    ['school', keys.school],
+    ['competition', keys.competition],
+    ['role', roleTitle],
+  ]);
+  return rows.announcements.map((a) =>
+    present({
+      key: a.key,
+      title: a.title,
+      body: a.body,
+      targetType: a.target_type,
+      target: a.target_id === null ? null : targets.get(a.target_type)?.get(a.target_id),
+      isImportant: a.is_important === 1,
+      link: a.link || null,
+      createdAt: toWireTime(a.created_at),
+    }),
+  );
+}
+
+/** Competitions with their rounds, resources and templates, as the file writes them. */
+function listsOf(rows: EventRows, keys: Keys) {
+  return {
+    competitions: rows.competitions.map((c) =>
+      present({
+        key: c.key,
+        title: c.title,
+        status: c.status,
+        category: c.categoryKey ?? undefined,
+        rounds: (keys.roundsOf.get(c.id) ?? []).map((r) => ({
+          key: r.key,
+          name: r.name,
+          status: r.status,
+        })),
+      }),
+    ),
+    resources: rows.resources.map((r) =>
+      present({
+        key: r.key,
+        title: r.title,
+        type: r.type,
+        body: r.body,
+        attachmentName: r.attachment_name,
+        attachmentUrl: r.attachment_url,
+      }),
+    ),
+    spiritPointTemplates: rows.templates.map((t) => ({
+      key: t.key,
+      title: t.title,
+      description: t.description,
+      amount: t.amount,
+    })),
+  };
+}
+
+/**
+ * One event of the database in the import format: importing the result again changes nothing.
+ * People are keyed by their user code, which is what identifies them on their badge. History
+ * (check-ins, awards) is not part of the format; the exports of `export` hold it.
+ */
+export async function eventFileFromDatabase(db: Db, eventId: number): Promise<EventFile> {
+  const event = await db
+    .selectFrom('events')
+    .selectAll()
+    .where('id', '=', eventId)
+    .executeTakeFirstOrThrow();
+  const roles = await db.selectFrom('roles').select(['id', 'title', 'status']).execute();
+  const roleTitle = new Map(roles.map((r) => [r.id, r.title]));
+  const rows = await readEventRows(db, eventId);
+  const people = await readPeopleRows(
+    db,
+    eventId,
+    rows.schedule.map((s) => s.id),
+  );
+  const { schools, categories } = await readSharedRows(db, rows);
+  const keys = keysOf(rows, people, schools);
+
+  const usedRoles = new Set<string>();
+  const persons = peopleOf(people, keys, roleTitle, usedRoles);
+  for (const a of rows.announcements) {
     if (a.target_type === 'role' && a.target_id !== null)
       usedRoles.add(roleTitle.get(a.target_id) ?? '');
   }
-
+  const { competitions, resources, spiritPointTemplates } = listsOf(rows, keys);
   return present({
     formatVersion: EVENT_FILE_FORMAT_VERSION,
     key: event.key,
@@ -233,88 +373,20 @@ export async function eventFileFromDatabase(
     roles: roles
       .filter((r) => usedRoles.has(r.title) && !BUILT_IN_TITLES.has(r.title))
       .map((r) => ({ title: r.title, status: r.status })),
-    locations: locations.map((l) => ({
+    locations: rows.locations.map((l) => ({
       key: l.key,
       name: l.name,
       latitude: l.latitude,
       longitude: l.longitude,
     })),
     schools: schools.map((s) => ({ key: s.key, name: s.name })),
-    teams: teams.map((t) => ({ key: t.key, code: t.code, school: t.schoolKey })),
+    teams: rows.teams.map((t) => ({ key: t.key, code: t.code, school: t.schoolKey })),
     categories: categories.map((c) => ({ key: c.key, title: c.title })),
-    competitions: competitions.map((c) =>
-      present({
-        key: c.key,
-        title: c.title,
-        status: c.status,
-        category: c.categoryKey ?? undefined,
-        rounds: (roundsOf.get(c.id) ?? []).map((r) => ({
-          key: r.key,
-          name: r.name,
-          status: r.status,
-        })),
-      }),
-    ),
-    scheduleEvents: schedule.map((s) => {
-      const listed = participants
-        .filter((p) => p.schedule_event_id === s.id)
-        .map((p) => personKey.get(p.user_id))
-        .filter((key): key is string => key !== undefined)
-        .sort();
-      return present({
-        key: s.key,
-        title: s.title,
-        type: s.type,
-        description: s.description,
-        startTime: toWireTime(s.start_time),
-        endTime: toWireTime(s.end_time),
-        location:
-          s.location_id === null
-            ? null
-            : (locations.find((l) => l.id === s.location_id)?.key ?? null),
-        room: s.room,
-        competition:
-          s.competition_id === null ? null : (competitionKey.get(s.competition_id) ?? null),
-        participants: listed.length > 0 ? listed : undefined,
-      });
-    }),
-    people,
-    announcements: announcements.map((a) =>
-      present({
-        key: a.key,
-        title: a.title,
-        body: a.body,
-        targetType: a.target_type,
-        target:
-          a.target_id === null
-            ? null
-            : a.target_type === 'school'
-              ? schoolKey.get(a.target_id)
-              : a.target_type === 'competition'
-                ? competitionKey.get(a.target_id)
-                : a.target_type === 'role'
-                  ? roleTitle.get(a.target_id)
-                  : null,
-        isImportant: a.is_important === 1,
-        link: a.link || null,
-        createdAt: toWireTime(a.created_at),
-      }),
-    ),
-    resources: resources.map((r) =>
-      present({
-        key: r.key,
-        title: r.title,
-        type: r.type,
-        body: r.body,
-        attachmentName: r.attachment_name,
-        attachmentUrl: r.attachment_url,
-      }),
-    ),
-    spiritPointTemplates: templates.map((t) => ({
-      key: t.key,
-      title: t.title,
-      description: t.description,
-      amount: t.amount,
-    })),
+    competitions,
+    scheduleEvents: scheduleOf(rows, people, keys),
+    people: persons,
+    announcements: announcementsOf(rows, keys, roleTitle),
+    resources,
+    spiritPointTemplates,
   });
 }

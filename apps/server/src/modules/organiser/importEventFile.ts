@@ -2,14 +2,15 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Database } from '../../db/connection.ts';
-import { loadEventBundle, type EventBundle } from '../../db/bundle.ts';
 import {
   BundleRefusedError,
-  planEventBundle,
   type BundleChanges,
   type BundleRefusal,
   type BundleReplace,
-} from '../../db/bundleChanges.ts';
+} from './bundle/BundleChanges.ts';
+import type { EventBundle } from './bundle/EventBundle.ts';
+import { loadEventBundle } from './bundle/loadEventBundle.ts';
+import { planEventBundle } from './bundle/planBundle.ts';
 import type { EventFile, ImportProblem } from './EventFile.ts';
 import { TIME_ZONE_HINT } from './eventTimeZone.ts';
 import { summariseChanges } from './describeChanges.ts';
@@ -229,6 +230,148 @@ async function removeCopies(db: Database, copies: { address: string; made: strin
   }
 }
 
+/** What the import reads from the database before it checks the file against it. */
+async function readDatabaseFacts(db: Database, file: EventFile) {
+  const k = db.kysely;
+  const roles = roleResolver(
+    (await k.selectFrom('roles').select('title').execute()).map((r) => r.title),
+    file,
+  );
+  const schools = new Set(
+    (await k.selectFrom('schools').select('key').execute()).map((s) => s.key),
+  );
+  const categories = new Set(
+    (await k.selectFrom('categories').select('key').execute()).map((c) => c.key),
+  );
+  const users = await k.selectFrom('users').select(['email_normalized', 'code']).execute();
+  const existingEvent = await k
+    .selectFrom('events')
+    .select('id')
+    .where('key', '=', file.key)
+    .executeTakeFirst();
+  return {
+    roles,
+    schools,
+    categories,
+    codeOwners: new Map(users.map((u) => [u.code, u.email_normalized])),
+    codeByEmail: new Map(users.map((u) => [u.email_normalized, u.code])),
+    existingEvent,
+  };
+}
+type DatabaseFacts = Awaited<ReturnType<typeof readDatabaseFacts>>;
+
+/** The file's problems, and those only the database shows (a new event needs its zone). */
+function allProblems(validated: ValidatedEventFile, draft: EventFile, facts: DatabaseFacts) {
+  const problems = [
+    ...validated.problems,
+    ...databaseProblems(
+      validated,
+      draft,
+      facts.roles,
+      facts.schools,
+      facts.categories,
+      facts.codeOwners,
+    ),
+  ];
+  // Events from before time zones keep working in UTC; a new one says where it takes place.
+  if (
+    !facts.existingEvent &&
+    draft.timeZone === undefined &&
+    !problems.some((problem) => problem.path === 'timeZone')
+  ) {
+    problems.push({
+      path: 'timeZone',
+      message: `is missing: a new event needs the time zone it takes place in ${TIME_ZONE_HINT}`,
+    });
+  }
+  return problems;
+}
+
+/** New codes, by e-mail, for new people the file gives none. */
+function newCodes(file: EventFile, facts: DatabaseFacts): Map<string, string> {
+  const people = file.people ?? [];
+  const taken = new Set([
+    ...facts.codeOwners.keys(),
+    ...people.flatMap((p) => (p.code ? [p.code] : [])),
+  ]);
+  const needCodes = people.filter((p) => !p.code && !facts.codeByEmail.has(p.email.toLowerCase()));
+  const fresh = newUserCodes(needCodes.length, taken);
+  return new Map(needCodes.map((p, i) => [p.email.toLowerCase(), fresh[i]]));
+}
+
+function countsOf(validated: ValidatedEventFile, file: EventFile, facts: DatabaseFacts) {
+  const people = file.people ?? [];
+  const stored = (p: { email: string }) => facts.codeByEmail.get(p.email.toLowerCase());
+  return {
+    people: people.length,
+    newPeople: people.filter((p) => stored(p) === undefined).length,
+    changedCodes: people.filter(
+      (p) => p.code !== undefined && stored(p) !== undefined && stored(p) !== p.code,
+    ).length,
+    scheduleEvents: file.scheduleEvents?.length ?? 0,
+    competitions: file.competitions?.length ?? 0,
+    teams: file.teams?.length ?? 0,
+    locations: file.locations?.length ?? 0,
+    announcements: file.announcements?.length ?? 0,
+    resources: file.resources?.length ?? 0,
+    spiritPointTemplates: file.spiritPointTemplates?.length ?? 0,
+    files: validated.files.length,
+  } satisfies ImportCounts;
+}
+
+/** A dry run: where the files would be stored, and what would change; nothing is written. */
+async function dryRun(
+  db: Database,
+  validated: ValidatedEventFile,
+  file: EventFile,
+  bundleOf: () => EventBundle,
+  replace: BundleReplace,
+) {
+  for (const entry of validated.files) entry.assign(storedAddress(entry.source, file.key));
+  const plan = await planEventBundle(db.kysely, bundleOf(), replace);
+  if (plan.refusals.length > 0) return { refusals: plan.refusals };
+  return { changes: plan.changes };
+}
+
+/**
+ * Copies the file's files into storage before any row names them; returns the copies this
+ * import made, which a failed import takes away again.
+ */
+function copyFiles(
+  validated: ValidatedEventFile,
+  file: EventFile,
+  options: ImportOptions,
+  progress: (message: string) => void,
+  copies: { address: string; made: string }[],
+): void {
+  validated.files.forEach((entry, i) => {
+    progress(`Copying file ${i + 1} of ${validated.files.length}...`);
+    const stored = storeFile(entry.source, options.assetsDir, file.key);
+    if (stored.made) copies.push({ address: stored.address, made: stored.made });
+    entry.assign(stored.address);
+  });
+}
+
+/** Writes the bundle, telling the progress about ten times for a large event. */
+function writeBundle(
+  db: Database,
+  bundle: EventBundle,
+  options: ImportOptions,
+  replace: BundleReplace,
+  progress: (message: string) => void,
+) {
+  const count = bundle.people?.length ?? 0;
+  // About ten progress lines for a large event, none for a small one.
+  const step = Math.max(200, Math.ceil(count / 10 / 100) * 100);
+  return loadEventBundle(db, bundle, {
+    onPerson: (done, total) => {
+      if (done % step === 0 && done < total) progress(`Wrote ${done} of ${total} people...`);
+    },
+    batchSize: options.batchSize,
+    replace,
+  });
+}
+
 /**
  * Imports a checked event file: checks it against the database (codes, and the schools,
  * categories and roles it takes from there), gives new people codes, copies its files into
@@ -245,129 +388,41 @@ export async function importEventFile(
   if (!validated.draft) return { ok: false, problems: validated.problems };
   const progress = options.onProgress ?? (() => undefined);
   progress('Checking the file against the database...');
-
-  const k = db.kysely;
-  const roles = roleResolver(
-    (await k.selectFrom('roles').select('title').execute()).map((r) => r.title),
-    validated.draft,
-  );
-  const schools = new Set(
-    (await k.selectFrom('schools').select('key').execute()).map((s) => s.key),
-  );
-  const categories = new Set(
-    (await k.selectFrom('categories').select('key').execute()).map((c) => c.key),
-  );
-  const users = await k.selectFrom('users').select(['email_normalized', 'code']).execute();
-  const codeOwners = new Map(users.map((u) => [u.code, u.email_normalized]));
-  const codeByEmail = new Map(users.map((u) => [u.email_normalized, u.code]));
-  const existingEvent = await k
-    .selectFrom('events')
-    .select('id')
-    .where('key', '=', validated.draft.key)
-    .executeTakeFirst();
-  const problems = [
-    ...validated.problems,
-    ...databaseProblems(validated, validated.draft, roles, schools, categories, codeOwners),
-  ];
-  // Events from before time zones keep working in UTC; a new one says where it takes place.
-  if (
-    !existingEvent &&
-    validated.draft.timeZone === undefined &&
-    !problems.some((problem) => problem.path === 'timeZone')
-  ) {
-    problems.push({
-      path: 'timeZone',
-      message: `is missing: a new event needs the time zone it takes place in ${TIME_ZONE_HINT}`,
-    });
-  }
+  const facts = await readDatabaseFacts(db, validated.draft);
+  const problems = allProblems(validated, validated.draft, facts);
   if (problems.length > 0 || !validated.file) return { ok: false, problems };
   const file = validated.file;
-
-  const people = file.people ?? [];
-  const taken = new Set([...codeOwners.keys(), ...people.flatMap((p) => (p.code ? [p.code] : []))]);
-  const needCodes = people.filter((p) => !p.code && !codeByEmail.has(p.email.toLowerCase()));
-  const fresh = newUserCodes(needCodes.length, taken);
-  const codes = new Map(needCodes.map((p, i) => [p.email.toLowerCase(), fresh[i]]));
-
-  const counts: ImportCounts = {
-    people: people.length,
-    newPeople: people.filter((p) => !codeByEmail.has(p.email.toLowerCase())).length,
-    changedCodes: people.filter((p) => {
-      const stored = codeByEmail.get(p.email.toLowerCase());
-      return p.code !== undefined && stored !== undefined && stored !== p.code;
-    }).length,
-    scheduleEvents: file.scheduleEvents?.length ?? 0,
-    competitions: file.competitions?.length ?? 0,
-    teams: file.teams?.length ?? 0,
-    locations: file.locations?.length ?? 0,
-    announcements: file.announcements?.length ?? 0,
-    resources: file.resources?.length ?? 0,
-    spiritPointTemplates: file.spiritPointTemplates?.length ?? 0,
-    files: validated.files.length,
-  };
+  const codes = newCodes(file, facts);
   const replace = options.replace ?? { people: 'all' };
-  const bundleOf = (): EventBundle => toBundle(file, roles, codeByEmail, codes);
+  const bundleOf = (): EventBundle => toBundle(file, facts.roles, facts.codeByEmail, codes);
+  // In the order the command's JSON report lists them.
+  const result = (eventId: number | null, changes: BundleChanges): ImportResult => ({
+    ok: true,
+    eventId,
+    created: !facts.existingEvent,
+    title: file.title,
+    counts: countsOf(validated, file, facts),
+    changes,
+  });
   if (options.dryRun) {
-    // Where the files would be stored, so that the changes can be told; nothing is copied.
-    for (const entry of validated.files) entry.assign(storedAddress(entry.source, file.key));
-    const plan = await planEventBundle(k, bundleOf(), replace);
-    if (plan.refusals.length > 0) return { ok: false, problems: refusalProblems(plan.refusals) };
-    return {
-      ok: true,
-      eventId: existingEvent?.id ?? null,
-      created: !existingEvent,
-      title: file.title,
-      counts,
-      changes: plan.changes,
-    };
+    const planned = await dryRun(db, validated, file, bundleOf, replace);
+    if (planned.refusals) return { ok: false, problems: refusalProblems(planned.refusals) };
+    return result(facts.existingEvent?.id ?? null, planned.changes);
   }
-  // The files go first, so that no row the import writes names a file that is not there yet;
-  // if the import fails, the copies it made go again.
   const copies: { address: string; made: string }[] = [];
-  const fail = async (error: unknown): Promise<never> => {
+  try {
+    copyFiles(validated, file, options, progress, copies);
+    progress(`Writing "${file.title}" with ${file.people?.length ?? 0} people...`);
+    const loaded = await writeBundle(db, bundleOf(), options, replace, progress);
+    return result(loaded.eventId, loaded.changes!);
+  } catch (error) {
+    // The files go again; the load refuses, before it writes, to remove what check-ins refer to.
     await removeCopies(db, copies).catch(() => undefined);
-    throw error;
-  };
-  try {
-    validated.files.forEach((entry, i) => {
-      progress(`Copying file ${i + 1} of ${validated.files.length}...`);
-      const stored = storeFile(entry.source, options.assetsDir, file.key);
-      if (stored.made) copies.push({ address: stored.address, made: stored.made });
-      entry.assign(stored.address);
-    });
-  } catch (error) {
-    return fail(error);
-  }
-
-  progress(`Writing "${file.title}" with ${people.length} people...`);
-  const bundle = bundleOf();
-  // About ten progress lines for a large event, none for a small one.
-  const step = Math.max(200, Math.ceil(people.length / 10 / 100) * 100);
-  let loaded;
-  try {
-    loaded = await loadEventBundle(db, bundle, {
-      onPerson: (done, total) => {
-        if (done % step === 0 && done < total) progress(`Wrote ${done} of ${total} people...`);
-      },
-      batchSize: options.batchSize,
-      replace,
-    });
-  } catch (error) {
-    // The load refuses, before it writes, to remove what check-ins refer to.
     if (error instanceof BundleRefusedError) {
-      await removeCopies(db, copies).catch(() => undefined);
       return { ok: false, problems: refusalProblems(error.refusals) };
     }
-    return fail(error);
+    throw error;
   }
-  return {
-    ok: true,
-    eventId: loaded.eventId,
-    created: !existingEvent,
-    title: file.title,
-    counts,
-    changes: loaded.changes!,
-  };
 }
 
 /**

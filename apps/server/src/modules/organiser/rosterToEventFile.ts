@@ -1,5 +1,5 @@
-import type { BundleMembership } from '../../db/bundle.ts';
-import { membershipKey } from '../../db/bundleChanges.ts';
+import type { BundleMembership } from './bundle/EventBundle.ts';
+import { membershipKey } from './bundle/BundleChanges.ts';
 import type { EventFile, ImportProblem } from './EventFile.ts';
 import type { CsvTable } from './parseCsv.ts';
 
@@ -38,6 +38,207 @@ export interface RosterFile {
   locate(problem: ImportProblem): ImportProblem;
 }
 
+type Columns = { index: Map<Column, number>; header: Map<Column, string> };
+type People = NonNullable<EventFile['people']>;
+type Membership = People[number]['memberships'][number];
+
+/** Which column each header names; problems for headers that name none or one twice. */
+function readHeader(table: CsvTable, problems: ImportProblem[]): Columns {
+  const columns: Columns = { index: new Map(), header: new Map() };
+  table.header.forEach((header, index) => {
+    const name = normalise(header);
+    const column = (Object.keys(ROSTER_COLUMNS) as Column[]).find((c) =>
+      (ROSTER_COLUMNS[c] as readonly string[]).includes(name),
+    );
+    if (!column) {
+      if (name !== '')
+        problems.push({
+          path: `header "${header}"`,
+          message: 'is not a roster column (see docs/import-format.md)',
+        });
+    } else if (columns.index.has(column)) {
+      problems.push({
+        path: `header "${header}"`,
+        message: `names the ${column} column a second time`,
+      });
+    } else {
+      columns.index.set(column, index);
+      columns.header.set(column, header);
+    }
+  });
+  for (const column of REQUIRED) {
+    if (!columns.index.has(column))
+      problems.push({ path: 'header', message: `has no "${column}" column` });
+  }
+  return columns;
+}
+
+/** Reads the rows into people, one per e-mail, each row a membership of its person. */
+class RosterReader {
+  readonly people: People = [];
+  // For each person and membership, the roster row it came from.
+  readonly personRows: number[] = [];
+  readonly membershipRows: number[][] = [];
+  private readonly byEmail = new Map<string, number>();
+  private readonly teamKeys = new Map<string, string>();
+  private readonly competitionKeys: Set<string>;
+
+  constructor(
+    private readonly table: CsvTable,
+    private readonly columns: Columns,
+    skeleton: EventFile,
+    private readonly problems: ImportProblem[],
+  ) {
+    for (const team of skeleton.teams ?? []) {
+      this.teamKeys.set(team.key, team.key);
+      this.teamKeys.set(team.code.toLowerCase(), team.key);
+    }
+    this.competitionKeys = new Set((skeleton.competitions ?? []).map((c) => c.key));
+  }
+
+  private cell(row: CsvTable['rows'][number], column: Column): string | undefined {
+    const index = this.columns.index.get(column);
+    // A line break typed into a cell (Alt+Enter) lays the cell out; it is not part of a name.
+    const value =
+      index === undefined ? undefined : row.cells[index]?.replace(/\s*[\r\n]+\s*/g, ' ').trim();
+    return value === '' ? undefined : value;
+  }
+
+  private at(row: CsvTable['rows'][number], column: Column): string {
+    return `row ${row.row}, ${this.columns.header.get(column) ?? column}`;
+  }
+
+  /** The row's role, team (by key or code) and competitions (by key). */
+  private membership(row: CsvTable['rows'][number]): Membership {
+    let team = this.cell(row, 'team');
+    if (team !== undefined) {
+      const key = this.teamKeys.get(team) ?? this.teamKeys.get(team.toLowerCase());
+      if (!key) {
+        this.problems.push({
+          path: this.at(row, 'team'),
+          message: `${JSON.stringify(team)} is not a team of this event (give its key or its code)`,
+        });
+      }
+      team = key;
+    }
+    const competitions = (this.cell(row, 'competitions') ?? '')
+      .split(/[\s,;|]+/)
+      .filter((c) => c !== '');
+    for (const competition of competitions) {
+      if (!this.competitionKeys.has(competition)) {
+        this.problems.push({
+          path: this.at(row, 'competitions'),
+          message: `${JSON.stringify(competition)} is not a competition of this event (give its key)`,
+        });
+      }
+    }
+    return {
+      role: this.cell(row, 'role') ?? '',
+      ...(team ? { team } : {}),
+      ...(competitions.length > 0
+        ? {
+            competitions: competitions
+              .filter((c) => this.competitionKeys.has(c))
+              .map((competition) => ({ competition })),
+          }
+        : {}),
+    };
+  }
+
+  /** Another row of a person read already: one more membership, with the same name. */
+  private addTo(seen: number, row: CsvTable['rows'][number], membership: Membership): void {
+    const person = this.people[seen];
+    for (const column of ['firstname', 'lastname'] as const) {
+      const value = this.cell(row, column);
+      if (value !== undefined && value !== person[column]) {
+        this.problems.push({
+          path: this.at(row, column),
+          message: `differs from row ${this.personRows[seen]} for the same e-mail address`,
+        });
+      }
+    }
+    person.memberships.push(membership);
+    this.membershipRows[seen].push(row.row);
+  }
+
+  read(row: CsvTable['rows'][number]): void {
+    const width = this.table.header.length;
+    if (row.cells.length > width && row.cells.slice(width).some((c) => c.trim() !== '')) {
+      this.problems.push({
+        path: `row ${row.row}`,
+        message: `has more cells than the header has columns (${width})`,
+      });
+    }
+    const membership = this.membership(row);
+    const email = (this.cell(row, 'email') ?? '').toLowerCase();
+    const seen = email === '' ? undefined : this.byEmail.get(email);
+    if (seen !== undefined) return this.addTo(seen, row, membership);
+    const person: People[number] = {
+      key: `row-${row.row}`,
+      email: this.cell(row, 'email') ?? '',
+      firstname: this.cell(row, 'firstname') ?? '',
+      lastname: this.cell(row, 'lastname') ?? '',
+      memberships: [membership],
+    };
+    for (const column of [
+      'code',
+      'dateOfBirth',
+      'gender',
+      'emergencyContactName',
+      'emergencyContactNumber',
+    ] as const) {
+      const value = this.cell(row, column);
+      if (value !== undefined) person[column] = value;
+    }
+    if (email !== '') this.byEmail.set(email, this.people.length);
+    this.people.push(person);
+    this.personRows.push(row.row);
+    this.membershipRows.push([row.row]);
+  }
+}
+
+/** Without a competitions column, memberships keep the competitions they have. */
+function keepCompetitions(people: People, known: EventFile['people']): void {
+  const memberships = new Map<string, BundleMembership[]>();
+  for (const person of known ?? []) memberships.set(person.email.toLowerCase(), person.memberships);
+  for (const person of people) {
+    const stored = memberships.get(person.email.toLowerCase()) ?? [];
+    for (const membership of person.memberships) {
+      // Role titles match without regard to case, as the import matches them.
+      const key = membershipKey(membership).toLowerCase();
+      const same = stored.find((m) => membershipKey(m).toLowerCase() === key);
+      if (same?.competitions) membership.competitions = same.competitions;
+    }
+  }
+}
+
+/** Turns a problem's path in the event file into its place in the roster ("row 5, email"). */
+function locator(reader: RosterReader, columns: Columns) {
+  const fieldColumn: Record<string, Column> = {
+    competition: 'competitions',
+    rounds: 'competitions',
+  };
+  return (problem: ImportProblem): ImportProblem => {
+    // People and memberships may be named after their index: "people[3] (ana@x.org).email".
+    const match =
+      /^people\[(\d+)\](?: \([^)]*\))?(?:\.memberships\[(\d+)\](?: \([^)]*\))?)?\.?([A-Za-z]*)/.exec(
+        problem.path,
+      );
+    if (!match) return problem;
+    const person = Number(match[1]);
+    const at =
+      match[2] !== undefined
+        ? reader.membershipRows[person]?.[Number(match[2])]
+        : reader.personRows[person];
+    let column = (fieldColumn[match[3]] ?? match[3]) as Column;
+    if (column === ('key' as Column)) column = 'role';
+    const header = columns.header.get(column) ?? column;
+    // The roster cannot add roles: that hint is for event files.
+    const message = problem.message.replace(' (add it to "roles")', '');
+    return { path: `row ${at}, ${header || 'row'}`, message };
+  };
+}
+
 /**
  * Turns a roster (one row per person and role, as a spreadsheet exports it) into an import of
  * those people into an existing event. Rows with the same e-mail are one person with several
@@ -51,33 +252,7 @@ export function rosterToEventFile(
   known: EventFile['people'] = [],
 ): RosterFile {
   const problems: ImportProblem[] = [];
-  const columns = new Map<Column, number>();
-  const headers = new Map<Column, string>();
-  table.header.forEach((header, index) => {
-    const name = normalise(header);
-    const column = (Object.keys(ROSTER_COLUMNS) as Column[]).find((c) =>
-      (ROSTER_COLUMNS[c] as readonly string[]).includes(name),
-    );
-    if (!column) {
-      if (name !== '')
-        problems.push({
-          path: `header "${header}"`,
-          message: 'is not a roster column (see docs/import-format.md)',
-        });
-    } else if (columns.has(column)) {
-      problems.push({
-        path: `header "${header}"`,
-        message: `names the ${column} column a second time`,
-      });
-    } else {
-      columns.set(column, index);
-      headers.set(column, header);
-    }
-  });
-  for (const column of REQUIRED) {
-    if (!columns.has(column))
-      problems.push({ path: 'header', message: `has no "${column}" column` });
-  }
+  const columns = readHeader(table, problems);
   const identity = (problem: ImportProblem) => problem;
   if (problems.length > 0) return { data: null, problems, locate: identity };
   if (table.rows.length === 0) {
@@ -87,145 +262,12 @@ export function rosterToEventFile(
       locate: identity,
     };
   }
-
-  const teamKeys = new Map<string, string>();
-  for (const team of skeleton.teams ?? []) {
-    teamKeys.set(team.key, team.key);
-    teamKeys.set(team.code.toLowerCase(), team.key);
-  }
-  const competitionKeys = new Set((skeleton.competitions ?? []).map((c) => c.key));
-
-  const people: NonNullable<EventFile['people']> = [];
-  const byEmail = new Map<string, number>();
-  // For each person and membership, the roster row it came from.
-  const personRows: number[] = [];
-  const membershipRows: number[][] = [];
-  for (const row of table.rows) {
-    const cell = (column: Column): string | undefined => {
-      const index = columns.get(column);
-      // A line break typed into a cell (Alt+Enter) lays the cell out; it is not part of a name.
-      const value =
-        index === undefined ? undefined : row.cells[index]?.replace(/\s*[\r\n]+\s*/g, ' ').trim();
-      return value === '' ? undefined : value;
-    };
-    const at = (column: Column) => `row ${row.row}, ${headers.get(column) ?? column}`;
-    if (
-      row.cells.length > table.header.length &&
-      row.cells.slice(table.header.length).some((c) => c.trim() !== '')
-    ) {
-      problems.push({
-        path: `row ${row.row}`,
-        message: `has more cells than the header has columns (${table.header.length})`,
-      });
-    }
-    let team = cell('team');
-    if (team !== undefined) {
-      const key = teamKeys.get(team) ?? teamKeys.get(team.toLowerCase());
-      if (!key) {
-        problems.push({
-          path: at('team'),
-          message: `${JSON.stringify(team)} is not a team of this event (give its key or its code)`,
-        });
-      }
-      team = key;
-    }
-    const competitions = (cell('competitions') ?? '').split(/[\s,;|]+/).filter((c) => c !== '');
-    for (const competition of competitions) {
-      if (!competitionKeys.has(competition)) {
-        problems.push({
-          path: at('competitions'),
-          message: `${JSON.stringify(competition)} is not a competition of this event (give its key)`,
-        });
-      }
-    }
-    const membership = {
-      role: cell('role') ?? '',
-      ...(team ? { team } : {}),
-      ...(competitions.length > 0
-        ? {
-            competitions: competitions
-              .filter((c) => competitionKeys.has(c))
-              .map((competition) => ({ competition })),
-          }
-        : {}),
-    };
-
-    const email = (cell('email') ?? '').toLowerCase();
-    const seen = email === '' ? undefined : byEmail.get(email);
-    if (seen !== undefined) {
-      const person = people[seen];
-      for (const column of ['firstname', 'lastname'] as const) {
-        const value = cell(column);
-        if (value !== undefined && value !== person[column]) {
-          problems.push({
-            path: at(column),
-            message: `differs from row ${personRows[seen]} for the same e-mail address`,
-          });
-        }
-      }
-      person.memberships.push(membership);
-      membershipRows[seen].push(row.row);
-      continue;
-    }
-    const person: NonNullable<EventFile['people']>[number] = {
-      key: `row-${row.row}`,
-      email: cell('email') ?? '',
-      firstname: cell('firstname') ?? '',
-      lastname: cell('lastname') ?? '',
-      memberships: [membership],
-    };
-    for (const column of [
-      'code',
-      'dateOfBirth',
-      'gender',
-      'emergencyContactName',
-      'emergencyContactNumber',
-    ] as const) {
-      const value = cell(column);
-      if (value !== undefined) person[column] = value;
-    }
-    if (email !== '') byEmail.set(email, people.length);
-    people.push(person);
-    personRows.push(row.row);
-    membershipRows.push([row.row]);
-  }
-
-  if (!columns.has('competitions')) {
-    const memberships = new Map<string, BundleMembership[]>();
-    for (const person of known ?? [])
-      memberships.set(person.email.toLowerCase(), person.memberships);
-    for (const person of people) {
-      const stored = memberships.get(person.email.toLowerCase()) ?? [];
-      for (const membership of person.memberships) {
-        // Role titles match without regard to case, as the import matches them.
-        const key = membershipKey(membership).toLowerCase();
-        const same = stored.find((m) => membershipKey(m).toLowerCase() === key);
-        if (same?.competitions) membership.competitions = same.competitions;
-      }
-    }
-  }
-
-  const data: EventFile = { ...skeleton, people };
-  const fieldColumn: Record<string, Column> = {
-    competition: 'competitions',
-    rounds: 'competitions',
+  const reader = new RosterReader(table, columns, skeleton, problems);
+  for (const row of table.rows) reader.read(row);
+  if (!columns.index.has('competitions')) keepCompetitions(reader.people, known);
+  return {
+    data: { ...skeleton, people: reader.people },
+    problems,
+    locate: locator(reader, columns),
   };
-  const locate = (problem: ImportProblem): ImportProblem => {
-    // People and memberships may be named after their index: "people[3] (ana@x.org).email".
-    const match =
-      /^people\[(\d+)\](?: \([^)]*\))?(?:\.memberships\[(\d+)\](?: \([^)]*\))?)?\.?([A-Za-z]*)/.exec(
-        problem.path,
-      );
-    if (!match) return problem;
-    const person = Number(match[1]);
-    const at =
-      match[2] !== undefined ? membershipRows[person]?.[Number(match[2])] : personRows[person];
-    let column = (fieldColumn[match[3]] ?? match[3]) as Column;
-    if (column === ('key' as Column)) column = 'role';
-    const header = headers.get(column) ?? column;
-    // The roster cannot add roles: that hint is for event files.
-    const message = problem.message.replace(' (add it to "roles")', '');
-    return { path: `row ${at}, ${header || 'row'}`, message };
-  };
-  return { data, problems, locate };
 }

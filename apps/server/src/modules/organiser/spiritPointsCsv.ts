@@ -17,13 +17,26 @@ export const SPIRIT_POINTS_HEADER = [
 const STUDENT_ROLES = ['Competitor', 'Captain'];
 const collator = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
 
-/**
- * Spirit points of an event as CSV: a row per student (everyone awarded points, and every
- * competitor and captain, also with none), then a row per school with the points awarded to the
- * school itself, the sum of its students' points and the total, then one row with the event's
- * totals.
- */
-export async function spiritPointsCsv(db: Kysely<Tables>, eventId: number) {
+type Db = Kysely<Tables>;
+
+interface Person {
+  code: string;
+  firstname: string;
+  lastname: string;
+  schoolId: number | null;
+}
+interface Student extends Person {
+  awards: number;
+  points: number;
+}
+interface SchoolTotal {
+  awards: number;
+  points: number;
+  students: number;
+}
+
+/** The event's awards, memberships (with each one's school) and the names of the schools. */
+async function readAwards(db: Db, eventId: number) {
   const awards = await db
     .selectFrom('spirit_points')
     .select(['kind', 'user_id', 'school_id', 'amount'])
@@ -63,17 +76,13 @@ export async function spiritPointsCsv(db: Kysely<Tables>, eventId: number) {
         .execute()
     : [];
   const schoolName = new Map([...schoolsInEvent, ...awardedSchools].map((s) => [s.id, s.name]));
+  return { awards, memberships, schoolsInEvent, schoolName };
+}
+type Awards = Awaited<ReturnType<typeof readAwards>>;
 
-  interface Student {
-    code: string;
-    firstname: string;
-    lastname: string;
-    schoolId: number | null;
-    awards: number;
-    points: number;
-  }
-  const students = new Map<number, Student>();
-  const person = new Map<number, Omit<Student, 'awards' | 'points'>>();
+/** Each person once, with the school of their first membership that has one. */
+function peopleOf(memberships: Awards['memberships']): Map<number, Person> {
+  const person = new Map<number, Person>();
   for (const m of memberships) {
     const known = person.get(m.id);
     if (!known)
@@ -85,19 +94,26 @@ export async function spiritPointsCsv(db: Kysely<Tables>, eventId: number) {
       });
     else known.schoolId ??= m.school_id;
   }
-  for (const m of memberships) {
+  return person;
+}
+
+/** Adds up the awards: per student (every competitor and captain, and whoever got points) and per school. */
+function totals(data: Awards) {
+  const person = peopleOf(data.memberships);
+  const students = new Map<number, Student>();
+  for (const m of data.memberships) {
     if (STUDENT_ROLES.includes(m.title) && !students.has(m.id)) {
       students.set(m.id, { ...person.get(m.id)!, awards: 0, points: 0 });
     }
   }
-  const schools = new Map<number, { awards: number; points: number; students: number }>();
+  const schools = new Map<number, SchoolTotal>();
   const school = (id: number) => {
     let entry = schools.get(id);
     if (!entry) schools.set(id, (entry = { awards: 0, points: 0, students: 0 }));
     return entry;
   };
-  for (const s of schoolsInEvent) school(s.id);
-  for (const award of awards) {
+  for (const s of data.schoolsInEvent) school(s.id);
+  for (const award of data.awards) {
     if (award.kind === 'school' && award.school_id !== null) {
       const entry = school(award.school_id);
       entry.awards++;
@@ -120,8 +136,19 @@ export async function spiritPointsCsv(db: Kysely<Tables>, eventId: number) {
   for (const student of students.values()) {
     if (student.schoolId !== null) school(student.schoolId).students += student.points;
   }
+  return { students, schools };
+}
 
-  const name = (id: number | null) => (id === null ? '' : (schoolName.get(id) ?? ''));
+/**
+ * Spirit points of an event as CSV: a row per student (everyone awarded points, and every
+ * competitor and captain, also with none), then a row per school with the points awarded to the
+ * school itself, the sum of its students' points and the total, then one row with the event's
+ * totals.
+ */
+export async function spiritPointsCsv(db: Db, eventId: number) {
+  const data = await readAwards(db, eventId);
+  const { students, schools } = totals(data);
+  const name = (id: number | null) => (id === null ? '' : (data.schoolName.get(id) ?? ''));
   const studentRows = [...students.values()].sort(
     (a, b) =>
       Number(a.schoolId === null) - Number(b.schoolId === null) ||
@@ -163,7 +190,7 @@ export async function spiritPointsCsv(db: Kysely<Tables>, eventId: number) {
     '',
     '',
     '',
-    awards.length,
+    data.awards.length,
     schoolPoints,
     studentPoints,
     schoolPoints + studentPoints,

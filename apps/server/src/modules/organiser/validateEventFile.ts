@@ -13,7 +13,7 @@ import type {
   BundleSchool,
   BundleSpiritPointTemplate,
   BundleTeam,
-} from '../../db/bundle.ts';
+} from './bundle/EventBundle.ts';
 import {
   EVENT_FILE_FORMAT_VERSION,
   type EventFile,

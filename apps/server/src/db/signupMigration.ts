@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Dialect } from '../../db/dialect.ts';
+import type { Dialect } from './dialect.ts';
 
 /** The tables of sign-up links: the links themselves (only a digest of each) and failed tries. */
 export function signupMigration(dialect: Dialect) {
