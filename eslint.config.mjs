@@ -32,4 +32,22 @@ export default defineConfig([
       ],
     },
   },
+  // The server's modules serve the API and the commands alike: the command line builds on them,
+  // never the other way round.
+  {
+    files: ['apps/server/src/modules/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/commands/*', '**/cli.ts'],
+              message: 'Modules do not depend on the command line; let the command translate.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -2,7 +2,7 @@
 import { announce } from './commands/announce.ts';
 import { badges } from './commands/badges.ts';
 import type { CliContext, Command } from './commands/Command.ts';
-import { CliError } from './commands/CliError.ts';
+import { asCliError, CliError } from './commands/CliError.ts';
 import { demo } from './commands/demo.ts';
 import { exportCommand } from './commands/export.ts';
 import { commandHelp, help, overallHelp } from './commands/help.ts';
@@ -67,9 +67,10 @@ export async function runCli(argv: readonly string[], options: RunCliOptions): P
     const run = await command.load();
     return await run(parsed.options, context, parsed.words);
   } catch (error) {
-    if (error instanceof CliError) {
-      context.stderr(`quorvel-server: ${error.message}\n`);
-      return error.exitCode;
+    const refusal = asCliError(error);
+    if (refusal) {
+      context.stderr(`quorvel-server: ${refusal.message}\n`);
+      return refusal.exitCode;
     }
     const message = error instanceof Error ? error.message : String(error);
     context.stderr(`quorvel-server: ${message.split('\n')[0]}\n`);

@@ -383,6 +383,33 @@ describe('the organiser commands', () => {
     }
   });
 
+  it('keeps a refusal about files, events or problems to its line, also when debugging', async () => {
+    write('list.json', '[1, 2]');
+    const cases: [string[], RegExp][] = [
+      [['import', 'missing.json'], /Cannot read .*missing\.json: there is no such file\.$/],
+      [['import', 'list.json', '--database', database], /list\.json has 1 problem/],
+      [
+        ['export', '--event', '999', '--what', 'checkins', '--database', database],
+        /There is no event with the id 999 in this database\.$/,
+      ],
+      [
+        ['export', '--event', eventId, '--what', 'checkins', '--out', 'nowhere/c.csv'],
+        /Cannot write .*c\.csv: the folder .*nowhere does not exist\.$/,
+      ],
+    ];
+    for (const [args, message] of cases) {
+      const result = await cli(
+        [...args, ...(args.includes('--database') ? [] : ['--database', database])],
+        {
+          QUORVEL_DEBUG: '1',
+        },
+      );
+      assert.equal(result.code, 1, `${args.join(' ')}: ${result.stderr}`);
+      assert.match(lastLine(result.stderr), message, args.join(' '));
+      assert.doesNotMatch(result.stderr, /^\s+at /m, args.join(' '));
+    }
+  });
+
   it('refuses a file that gives a key twice, naming each place, and writes nothing', async () => {
     const other = freshDatabase('twice');
     const file = write(

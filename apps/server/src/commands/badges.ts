@@ -1,4 +1,4 @@
-import { databaseOption } from '../modules/organiser/databaseOption.ts';
+import { databaseOption } from './databaseOption.ts';
 import { eventOption } from './eventOption.ts';
 import type { Command } from './Command.ts';
 import { BADGE_LAYOUTS, DEFAULT_BADGE_LAYOUT } from '../modules/organiser/badgeLayouts.ts';

@@ -1,4 +1,4 @@
-import { databaseOption } from '../modules/organiser/databaseOption.ts';
+import { databaseOption } from './databaseOption.ts';
 import type { Command } from './Command.ts';
 
 export const importCommand: Command = {

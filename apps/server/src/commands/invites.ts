@@ -1,5 +1,5 @@
 import { DEFAULT_INVITATION_DAYS } from '../modules/signup/invitations.ts';
-import { databaseOption } from '../modules/organiser/databaseOption.ts';
+import { databaseOption } from './databaseOption.ts';
 import { eventOption } from './eventOption.ts';
 import type { Command } from './Command.ts';
 

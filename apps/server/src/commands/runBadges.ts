@@ -4,7 +4,8 @@ import { BadgeFontsMissingError, checkBundledFonts } from '../modules/organiser/
 import { DEFAULT_BADGE_LAYOUT, findBadgeLayout } from '../modules/organiser/badgeLayouts.ts';
 import { badgesOfEvent } from '../modules/organiser/badgesOfEvent.ts';
 import { badgesPdf, undrawableTexts, type UndrawableText } from '../modules/organiser/badgesPdf.ts';
-import { eventIdOption, findEvent } from '../modules/organiser/findEvent.ts';
+import { findEvent } from '../modules/organiser/findEvent.ts';
+import { eventIdOption } from './eventIdOption.ts';
 import { writeOutput } from '../modules/organiser/writeOutput.ts';
 import { LAYOUT_NAMES } from './badges.ts';
 import type { CommandRun } from './Command.ts';

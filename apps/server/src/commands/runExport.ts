@@ -1,6 +1,7 @@
 import { checkinsCsv } from '../modules/organiser/checkinsCsv.ts';
 import { eventFileFromDatabase } from '../modules/organiser/eventFileFromDatabase.ts';
-import { eventIdOption, findEvent } from '../modules/organiser/findEvent.ts';
+import { findEvent } from '../modules/organiser/findEvent.ts';
+import { eventIdOption } from './eventIdOption.ts';
 import { spiritPointsCsv } from '../modules/organiser/spiritPointsCsv.ts';
 import { writeOutput } from '../modules/organiser/writeOutput.ts';
 import type { CommandRun } from './Command.ts';

@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { summariseChanges } from '../modules/organiser/describeChanges.ts';
 import { eventFileFromDatabase } from '../modules/organiser/eventFileFromDatabase.ts';
-import { eventIdOption, findEvent } from '../modules/organiser/findEvent.ts';
+import { findEvent } from '../modules/organiser/findEvent.ts';
+import { eventIdOption } from './eventIdOption.ts';
 import { importEventFile, type ImportResult } from '../modules/organiser/importEventFile.ts';
 import { CsvSyntaxError, parseCsv } from '../modules/organiser/parseCsv.ts';
 import { readInputFile } from '../modules/organiser/readInputFile.ts';

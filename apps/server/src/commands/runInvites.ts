@@ -3,7 +3,8 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { settingText } from '../config.ts';
 import { eventTimeZone, localColumn, localTime } from '../modules/organiser/eventTimeZone.ts';
-import { eventIdOption, findEvent } from '../modules/organiser/findEvent.ts';
+import { findEvent } from '../modules/organiser/findEvent.ts';
+import { eventIdOption } from './eventIdOption.ts';
 import { formatCsv, type CsvCell } from '../modules/organiser/formatCsv.ts';
 import { writeOutput } from '../modules/organiser/writeOutput.ts';
 import {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { CliError } from '../../commands/CliError.ts';
+import { OrganiserError } from './OrganiserError.ts';
 
 /** Reads a file the organiser names (UTF-8 text up to `maxBytes`), or refuses in one line. */
 export function readInputFile(cwd: string, name: string, maxBytes = 50 * 1024 * 1024) {
@@ -9,11 +9,11 @@ export function readInputFile(cwd: string, name: string, maxBytes = 50 * 1024 * 
   try {
     stat = fs.statSync(file);
   } catch {
-    throw new CliError(`Cannot read ${file}: there is no such file.`);
+    throw new OrganiserError(`Cannot read ${file}: there is no such file.`);
   }
-  if (!stat.isFile()) throw new CliError(`Cannot read ${file}: it is not a file.`);
+  if (!stat.isFile()) throw new OrganiserError(`Cannot read ${file}: it is not a file.`);
   if (stat.size > maxBytes) {
-    throw new CliError(
+    throw new OrganiserError(
       `Cannot read ${file}: it is larger than ${Math.round(maxBytes / 1024 / 1024)} MB.`,
     );
   }
@@ -21,13 +21,13 @@ export function readInputFile(cwd: string, name: string, maxBytes = 50 * 1024 * 
   try {
     bytes = fs.readFileSync(file);
   } catch (error) {
-    throw new CliError(`Cannot read ${file}: ${(error as Error).message.split('\n')[0]}`);
+    throw new OrganiserError(`Cannot read ${file}: ${(error as Error).message.split('\n')[0]}`);
   }
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
-    throw new CliError(
+    throw new OrganiserError(
       `Cannot read ${file}: it is not UTF-8 text (save it as UTF-8 and try again).`,
     );
   }

@@ -1,4 +1,3 @@
-import type { CliContext } from '../../commands/Command.ts';
 import { changesDocument, formatChanges } from './describeChanges.ts';
 import type { ImportProblem } from './EventFile.ts';
 import type { ImportResult } from './importEventFile.ts';
@@ -6,15 +5,21 @@ import { reportProblems } from './reportProblems.ts';
 
 type Imported = Extract<ImportResult, { ok: true }>;
 
+/** Where the report is written: the result on `stdout`, the problems on `stderr`. */
+export interface ReportStreams {
+  stdout: (text: string) => void;
+  stderr: (text: string) => void;
+}
+
 /** Fails with the problems: listed on stderr, and with `json` also as a document on stdout. */
 export function failImport(
-  context: CliContext,
+  streams: ReportStreams,
   file: string,
   problems: readonly ImportProblem[],
   json: boolean,
 ): never {
-  if (json) context.stdout(`${JSON.stringify({ ok: false, problems }, null, 2)}\n`);
-  reportProblems(context, file, problems);
+  if (json) streams.stdout(`${JSON.stringify({ ok: false, problems }, null, 2)}\n`);
+  reportProblems(streams.stderr, file, problems);
 }
 
 /**
@@ -22,7 +27,7 @@ export function failImport(
  * only counted) and the one-line summary; or, with `json`, one document for scripts.
  */
 export function reportImport(
-  context: CliContext,
+  streams: ReportStreams,
   file: string,
   result: ImportResult,
   options: {
@@ -31,7 +36,7 @@ export function reportImport(
     summary: (result: Imported, dryRun: boolean) => string;
   },
 ): void {
-  if (!result.ok) failImport(context, file, result.problems, options.json);
+  if (!result.ok) failImport(streams, file, result.problems, options.json);
   if (options.json) {
     const document = {
       ok: true,
@@ -39,9 +44,9 @@ export function reportImport(
       title: result.title,
       ...changesDocument(result.changes),
     };
-    context.stdout(`${JSON.stringify(document, null, 2)}\n`);
+    streams.stdout(`${JSON.stringify(document, null, 2)}\n`);
     return;
   }
   const lines = result.created && !options.dryRun ? [] : formatChanges(result.changes);
-  context.stdout([...lines, options.summary(result, options.dryRun)].map((l) => `${l}\n`).join(''));
+  streams.stdout([...lines, options.summary(result, options.dryRun)].map((l) => `${l}\n`).join(''));
 }

@@ -1,19 +1,18 @@
-import { CliError } from '../../commands/CliError.ts';
-import type { CliContext } from '../../commands/Command.ts';
+import { OrganiserError } from './OrganiserError.ts';
 import type { ImportProblem } from './EventFile.ts';
 
 const SHOWN = 500;
 
 /** Lists every problem (each with its place) on stderr and fails with a one-line summary. */
 export function reportProblems(
-  context: CliContext,
+  stderr: (text: string) => void,
   file: string,
   problems: readonly ImportProblem[],
 ): never {
   for (const problem of problems.slice(0, SHOWN)) {
-    context.stderr(`  ${problem.path}: ${problem.message}\n`);
+    stderr(`  ${problem.path}: ${problem.message}\n`);
   }
-  if (problems.length > SHOWN) context.stderr(`  ... and ${problems.length - SHOWN} more\n`);
+  if (problems.length > SHOWN) stderr(`  ... and ${problems.length - SHOWN} more\n`);
   const count = problems.length === 1 ? '1 problem' : `${problems.length} problems`;
-  throw new CliError(`${file} has ${count} (listed above); nothing was imported.`);
+  throw new OrganiserError(`${file} has ${count} (listed above); nothing was imported.`);
 }

@@ -1,7 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { CliError } from '../../commands/CliError.ts';
-import type { CliContext } from '../../commands/Command.ts';
+import { OrganiserError } from './OrganiserError.ts';
+
+/** Where a result goes: the folder a relative file name starts from, or standard output. */
+export interface OutputPlace {
+  cwd: string;
+  stdout: (text: string) => void;
+}
 
 /**
  * Writes a command's result to `--out FILE` (through a temporary file, so a failure never leaves
@@ -9,19 +14,19 @@ import type { CliContext } from '../../commands/Command.ts';
  * sign-up links) is readable by its owner only, also where the file was there before.
  */
 export function writeOutput(
-  context: CliContext,
+  place: OutputPlace,
   out: string | undefined,
   content: string | Buffer,
   options: { ownerOnly?: boolean } = {},
 ): string | null {
   if (out === undefined) {
-    context.stdout(typeof content === 'string' ? content : content.toString('utf8'));
+    place.stdout(typeof content === 'string' ? content : content.toString('utf8'));
     return null;
   }
-  const file = path.resolve(context.cwd, out);
+  const file = path.resolve(place.cwd, out);
   const folder = path.dirname(file);
   if (!fs.existsSync(folder) || !fs.statSync(folder).isDirectory()) {
-    throw new CliError(`Cannot write ${file}: the folder ${folder} does not exist.`);
+    throw new OrganiserError(`Cannot write ${file}: the folder ${folder} does not exist.`);
   }
   const temporary = path.join(folder, `.${path.basename(file)}.${process.pid}.partial`);
   try {
@@ -31,7 +36,7 @@ export function writeOutput(
     fs.renameSync(temporary, file);
   } catch (error) {
     fs.rmSync(temporary, { force: true });
-    throw new CliError(`Cannot write ${file}: ${(error as Error).message.split('\n')[0]}`);
+    throw new OrganiserError(`Cannot write ${file}: ${(error as Error).message.split('\n')[0]}`);
   }
   return file;
 }

@@ -1,4 +1,4 @@
-import type { OptionSpec } from '../../commands/parseArgs.ts';
+import type { OptionSpec } from './parseArgs.ts';
 
 /** The `--database` option every organiser command takes. */
 export const databaseOption: OptionSpec = {

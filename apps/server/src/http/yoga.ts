@@ -1,0 +1,112 @@
+import { useGraphQlJit } from '@envelop/graphql-jit';
+import { GraphQLError } from 'graphql';
+import { createYoga, type Plugin, type YogaServerInstance } from 'graphql-yoga';
+import type { ServerConfig } from '../config.ts';
+import { createContext, type Context } from '../context.ts';
+import type { Database } from '../db/connection.ts';
+import { createDocumentCache, createParseErrorCache } from '../modules/common/documentCache.ts';
+import { useDocumentLimits } from '../modules/common/documentLimits.ts';
+import { useInputBounds } from '../modules/common/inputBounds.ts';
+import { useLenientInts } from '../modules/common/lenientInts.ts';
+import { useMalformedRequests } from '../modules/common/malformedRequests.ts';
+import {
+  readPersistedDocuments,
+  usePersistedDocuments,
+} from '../modules/common/persistedDocuments.ts';
+import { buildSchema } from '../schema.ts';
+import type { Logger } from './logger.ts';
+
+/** The memory parsed documents, and failed parses, may keep between requests. */
+const DOCUMENT_CACHE_BYTES = 32 * 1024 * 1024;
+const PARSE_ERROR_CACHE_BYTES = 4 * 1024 * 1024;
+
+export interface GraphqlYogaOptions {
+  database: Database;
+  config: ServerConfig;
+  logger: Logger;
+  now?: () => Date;
+  sleep?: (ms: number) => Promise<void>;
+  onQuery?: () => void;
+}
+
+export type GraphqlYoga = YogaServerInstance<Record<string, unknown>, Context>;
+
+/** The checks every document passes before it runs, in the order they apply. */
+function graphqlPlugins(config: ServerConfig, logger: Logger): Plugin[] {
+  const plugins: Plugin[] = [
+    useMalformedRequests(logger),
+    usePersistedDocuments(
+      readPersistedDocuments(config.persistedDocuments),
+      config.persistedDocumentsOnly,
+    ),
+    useDocumentLimits({
+      maxDepth: config.maxQueryDepth,
+      maxAliases: config.maxAliases,
+      maxTokens: config.maxQueryTokens,
+      maxDirectives: config.maxDirectives,
+      maxCost: config.maxQueryCost,
+    }),
+    useInputBounds(),
+    useLenientInts(),
+  ];
+  if (config.jit) plugins.push(useGraphQlJit() as Plugin);
+  return plugins;
+}
+
+/** Logs an unexpected failure with its cause and answers the client with a neutral message. */
+function maskErrorWith(logger: Logger) {
+  return (error: unknown): Error => {
+    if (error instanceof GraphQLError) {
+      const original = error.originalError;
+      // Refusals and request faults are meant for the client as they are.
+      if (!original || original instanceof GraphQLError) return error;
+      logger.error(
+        `[graphql] unexpected error at ${error.path?.join('.') ?? '(request)'}:`,
+        original,
+      );
+      return new GraphQLError('Unexpected error.', {
+        nodes: error.nodes,
+        path: error.path,
+        extensions: { code: 'INTERNAL_SERVER_ERROR' },
+      });
+    }
+    logger.error('[graphql] unexpected error:', error);
+    return new GraphQLError('Unexpected error.', { extensions: { code: 'INTERNAL_SERVER_ERROR' } });
+  };
+}
+
+/** The GraphQL endpoint at /graphql, with its checks and its caches of parsed documents. */
+export function createGraphqlYoga(options: GraphqlYogaOptions): GraphqlYoga {
+  const { database, config, logger } = options;
+  return createYoga<Record<string, unknown>, Context>({
+    schema: buildSchema(),
+    graphqlEndpoint: '/graphql',
+    graphiql: false,
+    landingPage: false,
+    batching: false,
+    // The handler bounds the body itself (MAX_BODY_BYTES), before yoga reads it.
+    maxRequestBodySize: false,
+    logging: {
+      debug: () => undefined,
+      info: () => undefined,
+      warn: (...args: unknown[]) => logger.warn('[graphql]', ...args),
+      error: (...args: unknown[]) => logger.error('[graphql]', ...args),
+    },
+    maskedErrors: { maskError: maskErrorWith(logger) },
+    // Bounded by the memory the documents take: their number alone lets large ones pile up.
+    parserAndValidationCache: {
+      documentCache: createDocumentCache({ maxBytes: DOCUMENT_CACHE_BYTES }),
+      errorCache: createParseErrorCache({ maxBytes: PARSE_ERROR_CACHE_BYTES }),
+    },
+    context: ({ request }) =>
+      createContext({
+        database,
+        config,
+        request,
+        now: options.now,
+        sleep: options.sleep,
+        onQuery: options.onQuery,
+      }),
+    plugins: graphqlPlugins(config, logger),
+  });
+}
