@@ -1,5 +1,5 @@
 import { databaseOption } from '../modules/organiser/databaseOption.ts';
-import { isOpenableAddress } from '../modules/organiser/FieldReader.ts';
+import { isOpenableAddress } from '../modules/organiser/formats.ts';
 import {
   AnnouncementRefused,
   createAnnouncement,
