@@ -146,7 +146,8 @@ export class EventFileReading {
   /** The text the file gives at the place, right or wrong of its kind. */
   written(place: Place): string | undefined {
     let value: unknown = this.raw;
-    for (const step of place) value = isJson(value) || Array.isArray(value) ? (value as Json)[step] : undefined;
+    for (const step of place)
+      value = isJson(value) || Array.isArray(value) ? (value as Json)[step] : undefined;
     if (typeof value !== 'string' || this.faulty.has(JSON.stringify(place))) return undefined;
     return value;
   }

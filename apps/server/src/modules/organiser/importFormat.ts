@@ -45,7 +45,15 @@ export function importFormat() {
   const schema = JSON.parse(
     fs.readFileSync(path.join(findServerRoot(), SCHEMA_FILE), 'utf8'),
   ) as Schema;
-  const ajv = new Ajv2020({ allErrors: true, strict: true, verbose: true });
+  // Compiling is most of the cost of checking one file: keep the code small and quick to make
+  // (refs as functions, no optimising pass); checking is as fast either way.
+  const ajv = new Ajv2020({
+    allErrors: true,
+    strict: true,
+    verbose: true,
+    inlineRefs: false,
+    code: { optimize: false },
+  });
   for (const [name, validate] of Object.entries(FORMATS)) {
     ajv.addFormat(name, { type: 'string', validate });
   }
