@@ -29,12 +29,12 @@ export function readUtcTime(text: string): string | null {
   return date.toISOString().slice(0, 19).replace('T', ' ');
 }
 
-export function isDate(text: string): boolean {
+function isDate(text: string): boolean {
   const m = DATE.exec(text);
   return m !== null && validDate(Number(m[1]), Number(m[2]), Number(m[3]));
 }
 
-export const isEmail = (text: string) => text.length <= 254 && EMAIL.test(text);
+const isEmail = (text: string) => text.length <= 254 && EMAIL.test(text);
 export const isPhoneNumber = (text: string) =>
   PHONE.test(text) && text.replace(/\D/g, '').length >= 3;
 

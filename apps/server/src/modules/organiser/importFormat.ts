@@ -31,7 +31,7 @@ interface Schema {
   const?: unknown;
 }
 
-export const SCHEMA_FILE = path.join('docs', 'import-format.schema.json');
+const SCHEMA_FILE = path.join('docs', 'import-format.schema.json');
 
 // ajv is a CommonJS module; its class is its `default` export.
 const Ajv2020 = Ajv2020Module.default;
@@ -40,7 +40,7 @@ let compiled: { schema: Schema; validate: ValidateFunction; kinds: Map<unknown, 
   null;
 
 /** The schema, read and compiled once, when the first file is checked. */
-export function importFormat() {
+function importFormat() {
   if (compiled) return compiled;
   const schema = JSON.parse(
     fs.readFileSync(path.join(findServerRoot(), SCHEMA_FILE), 'utf8'),
@@ -112,7 +112,7 @@ const REFUSED_PERSON_FIELDS: Record<string, string> = {
   confirmedAt: 'accounts are confirmed by their owner setting a password, not by the file',
 };
 
-export function describe(value: unknown): string {
+function describe(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
   if (typeof value === 'object') return 'an object';
