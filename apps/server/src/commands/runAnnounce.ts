@@ -1,4 +1,4 @@
-import { isOpenableAddress } from '../modules/organiser/FieldReader.ts';
+import { isOpenableAddress } from '../modules/organiser/formats.ts';
 import {
   AnnouncementRefused,
   createAnnouncement,
