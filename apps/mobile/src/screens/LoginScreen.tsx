@@ -85,7 +85,7 @@ export function LoginScreen() {
         accessibilityRole="button"
         disabled={loading}
         accessibilityState={{ disabled: loading }}
-        onPress={onSubmit}
+        onPress={() => void onSubmit()}
         style={styles.button}
       >
         <ThemedText style={styles.buttonText}>{loading ? 'Logging in...' : 'Login'}</ThemedText>
