@@ -2,6 +2,7 @@
 // Mocks for what cannot run in jest: native modules with no JavaScript form. Everything else,
 // the server included, is the real thing.
 import { configure } from '@testing-library/react-native';
+import * as ReactNative from 'react-native';
 
 import { memorySecureStore } from './src/testing/memorySecureStore';
 import { cleanupTestServers } from './src/testing/serverRegistry';
@@ -101,6 +102,42 @@ jest.mock('expo-web-browser', () => ({
     LOCKED: 'locked',
   },
 }));
+
+// React Native loads each of its parts on first use, the renderer among them. Loading the ones the
+// app draws with here, while the file is set up, keeps that work (on a cold transform cache,
+// seconds of compiling on a busy machine) out of the first test's waits.
+for (const part of [
+  'ActivityIndicator',
+  'Alert',
+  'Animated',
+  'AppState',
+  'BackHandler',
+  'Button',
+  'FlatList',
+  'I18nManager',
+  'Image',
+  'Keyboard',
+  'LayoutAnimation',
+  'Linking',
+  'PanResponder',
+  'Platform',
+  'Pressable',
+  'RefreshControl',
+  'ScrollView',
+  'SectionList',
+  'StatusBar',
+  'StyleSheet',
+  'Text',
+  'TextInput',
+  'TouchableOpacity',
+  'View',
+  'useColorScheme',
+  'useWindowDimensions',
+] as const) {
+  void ReactNative[part];
+}
+// The renderer itself is loaded by the first call that needs it; this one has nothing to find.
+ReactNative.findNodeHandle(null);
 
 // The real server answers in milliseconds, but the first render of a file waits for the
 // transformer; findBy/waitFor get room for that.

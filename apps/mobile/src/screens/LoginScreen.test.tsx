@@ -42,7 +42,7 @@ it('signs in with the right password and lands on the events list', async () => 
 
 it('shows the server message in red for a wrong password, and a second failure replaces it', async () => {
   const server = await startTestServer();
-  const slow = holdRequests(server, 'mutation login');
+  const slow = holdRequests(server, 'login');
   await renderApp({ server });
   await screen.findByPlaceholderText('email');
 
@@ -112,7 +112,7 @@ it('opens the sign-up page on the server', async () => {
 
 it('signs in with Enter in the password field, as the button does, and only once', async () => {
   const server = await startTestServer();
-  const slow = holdRequests(server, 'mutation login');
+  const slow = holdRequests(server, 'login');
   await renderApp({ server });
   await screen.findByPlaceholderText('email');
   fillIn(server.fixtures.users.admin.email, server.fixtures.password);

@@ -145,11 +145,22 @@ export async function renderApp(
   return Object.assign(result, { server, token });
 }
 
+/** The operation name of a GraphQL request body; the app sends its documents by hash, not text. */
+function operationNameOf(body: unknown): string | undefined {
+  if (typeof body !== 'string') return undefined;
+  try {
+    const parsed = JSON.parse(body) as { operationName?: unknown };
+    return typeof parsed.operationName === 'string' ? parsed.operationName : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
- * Holds back the requests whose body contains `text` (an operation name, say) until `release()`:
- * a slow network in front of the real server, to look at a screen while its answer is on the way.
+ * Holds back the requests of the operation `operationName` until `release()`: a slow network in
+ * front of the real server, to look at a screen while its answer is on the way.
  */
-export function holdRequests(server: TestServer, text: string) {
+export function holdRequests(server: TestServer, operationName: string) {
   const realFetch = server.fetch.bind(server);
   let open: () => void = () => undefined;
   const gate = new Promise<void>((resolve) => {
@@ -157,7 +168,7 @@ export function holdRequests(server: TestServer, text: string) {
   });
   let held = 0;
   server.fetch = async (input, init) => {
-    if (String(init?.body ?? '').includes(text)) {
+    if (operationNameOf(init?.body) === operationName) {
       held += 1;
       await gate;
     }
