@@ -62,6 +62,16 @@ async function prepare(options: ServerRenderOptions) {
 }
 
 /**
+ * Renders `ui` and lets the work its first effects start in the same turn (the start-up fonts, the
+ * stored token) finish inside act, as a phone would before the user looks.
+ */
+async function renderSettled(ui: React.ReactElement): Promise<RenderResult> {
+  const result = render(ui);
+  await act(async () => undefined);
+  return result;
+}
+
+/**
  * Renders `ui` inside the app's own holders (token holder, server client, safe area), talking to a real in-process
  * server. Give `ui` its own NavigationContainer if it navigates, or use renderScreen/renderApp.
  */
@@ -70,7 +80,7 @@ export async function renderWithServer(
   options: ServerRenderOptions = {},
 ): Promise<ServerRenderResult> {
   const { server, token } = await prepare(options);
-  const result = render(<AppHolders>{ui}</AppHolders>);
+  const result = await renderSettled(<AppHolders>{ui}</AppHolders>);
   return Object.assign(result, { server, token });
 }
 
@@ -129,7 +139,7 @@ export async function renderApp(
   } = {},
 ): Promise<ServerRenderResult> {
   const { server, token } = await prepare(options);
-  const result = render(<App />);
+  const result = await renderSettled(<App />);
   if (options.route) {
     const { name, params } = options.route;
     await waitFor(() => {
@@ -138,7 +148,7 @@ export async function renderApp(
         throw new Error('stored token not adopted yet');
       }
     });
-    act(() => {
+    await act(async () => {
       (navigationRef.navigate as any)(name, params);
     });
   }
