@@ -32,19 +32,19 @@ import { GraphQLClient } from './graphqlClient.ts';
 export { GraphQLClient } from './graphqlClient.ts';
 
 export const repoRoot = path.resolve(fileURLToPath(new URL('../..', import.meta.url)));
-export const webRoot = path.join(repoRoot, 'apps/mobile/dist');
+const webRoot = path.join(repoRoot, 'apps/mobile/dist');
 // Screenshots and logs; E2E_OUTPUT_DIR puts them elsewhere, so that runs side by side keep apart.
-export const outputDir = process.env.E2E_OUTPUT_DIR
+const outputDir = process.env.E2E_OUTPUT_DIR
   ? path.resolve(process.env.E2E_OUTPUT_DIR)
   : path.join(repoRoot, 'e2e/output');
-export const screenshotDir = path.join(outputDir, 'screenshots');
+const screenshotDir = path.join(outputDir, 'screenshots');
 const serverBin = path.join(repoRoot, 'apps/server/bin/quorvel-server.mjs');
 
 // ---------------------------------------------------------------------------------------------
 // Chromium
 
 /** Chromium from CHROMIUM_PATH, else the first `chromium` or `chromium-browser` on PATH. */
-export function findChromium(): string | undefined {
+function findChromium(): string | undefined {
   const candidates: string[] = [];
   if (process.env.CHROMIUM_PATH) candidates.push(process.env.CHROMIUM_PATH);
   for (const dir of (process.env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
@@ -121,7 +121,7 @@ export interface DemoData {
   accounts: DemoAccount[];
 }
 
-export async function freePort(): Promise<number> {
+async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.unref();

@@ -27,7 +27,7 @@ const DOMAINS: ResolverMap[] = [
 ];
 
 /** Each domain adds its own fields to the shared types; two domains never resolve one field. */
-export function mergeResolvers(domains: ResolverMap[]): ResolverMap {
+function mergeResolvers(domains: ResolverMap[]): ResolverMap {
   const merged: ResolverMap = {};
   for (const domain of domains) {
     for (const [type, fields] of Object.entries(domain)) {
@@ -42,7 +42,7 @@ export function mergeResolvers(domains: ResolverMap[]): ResolverMap {
 }
 
 /** The text of the public API, `schema.graphql`. */
-export function readTypeDefs(): string {
+function readTypeDefs(): string {
   return fs.readFileSync(path.join(findServerRoot(), 'schema.graphql'), 'utf8');
 }
 

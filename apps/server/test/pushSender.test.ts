@@ -106,19 +106,19 @@ describe('sendPushMessages', () => {
 
   const backoffs: Array<{
     name: string;
-    retryAfter?: string;
+    headers?: Record<string, string>;
     maxRetryDelayMs?: number;
     pauses: number[];
   }> = [
     { name: 'doubles the pause after each failure', pauses: [1000, 2000, 4000] },
     {
       name: 'waits as long as Retry-After asks when that is longer',
-      retryAfter: '3',
+      headers: { 'retry-after': '3' },
       pauses: [3000, 3000, 4000],
     },
     {
       name: 'never waits longer than its upper bound, whatever Retry-After asks',
-      retryAfter: '3600',
+      headers: { 'retry-after': '3600' },
       maxRetryDelayMs: 30_000,
       pauses: [30_000, 30_000, 30_000],
     },
@@ -127,7 +127,7 @@ describe('sendPushMessages', () => {
     it(`between attempts ${backoff.name}`, async () => {
       service.respondWith(() => ({
         status: 503,
-        headers: backoff.retryAfter ? { 'retry-after': backoff.retryAfter } : {},
+        headers: backoff.headers,
         body: { errors: [{ message: 'Service unavailable' }] },
       }));
       const report = await sendPushMessages(tokens(1).map(message), {

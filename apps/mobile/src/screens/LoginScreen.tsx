@@ -120,5 +120,3 @@ const styles = StyleSheet.create({
   buttonText: { color: LINK_COLOR, fontSize: 18, textAlign: 'center' },
   message: { color: 'red', marginTop: 12, textAlign: 'center' },
 });
-
-export default LoginScreen;

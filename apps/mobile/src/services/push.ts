@@ -16,7 +16,7 @@ import {
   type NotificationTap,
 } from '../platform/notifications';
 
-export const DEFAULT_CHANNEL_ID = 'default';
+const DEFAULT_CHANNEL_ID = 'default';
 
 export const DEFAULT_CHANNEL: NotificationChannel = {
   name: 'default',

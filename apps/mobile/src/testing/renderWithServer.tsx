@@ -40,7 +40,7 @@ export async function startTestServer(): Promise<TestServer> {
 }
 
 /** Points the app's one HTTP transport at the server's in-process fetch. */
-export function connectTransport(server: TestServer): void {
+function connectTransport(server: TestServer): void {
   // Looked up per request, so a spy or a gate put on server.fetch later still sees the traffic.
   registerUndo(
     setTransportForTests(`${server.baseUrl}/graphql`, (input, init) => server.fetch(input, init)),
@@ -204,9 +204,4 @@ export function currentRoute() {
   if (!navigationRef.isReady()) return undefined;
   const state = navigationRef.getRootState();
   return state?.routes[state.index ?? state.routes.length - 1];
-}
-
-/** The innermost route on show now (a tab, or a screen of the staff stack). */
-export function focusedRoute() {
-  return navigationRef.isReady() ? navigationRef.getCurrentRoute() : undefined;
 }

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { CliError } from './CliError.ts';
 
-export const DEFAULT_DATABASE_URL = 'sqlite:data/quorvel.sqlite';
+const DEFAULT_DATABASE_URL = 'sqlite:data/quorvel.sqlite';
 
 export interface ResolvedDatabase {
   /** The URL to open: SQLite file paths made absolute against the current folder. */

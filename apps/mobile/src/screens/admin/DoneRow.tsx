@@ -12,7 +12,7 @@ export type ScannedUser = {
 };
 
 /** "{firstname} {lastname} {code}": an absent value shows as nothing and its spaces stay. */
-export function scannedUserLine(user: ScannedUser): string {
+function scannedUserLine(user: ScannedUser): string {
   return `${user.firstname ?? ''} ${user.lastname ?? ''} ${user.code ?? ''}`;
 }
 

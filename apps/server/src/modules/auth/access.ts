@@ -143,7 +143,7 @@ export async function canSeePersonalData(ctx: Context, userId: number): Promise<
 // those it is meant for.
 
 /** Whether the announcement is meant for every reader of its event. */
-export function meantForEveryReader(eb: ExpressionBuilder<Tables, 'announcements'>) {
+function meantForEveryReader(eb: ExpressionBuilder<Tables, 'announcements'>) {
   return eb('announcements.target_type', '=', 'all');
 }
 
@@ -212,4 +212,6 @@ export function meantForGuests(eb: ExpressionBuilder<Tables, 'announcements' | '
 }
 
 /** Whether the caller reads every announcement of the event, whoever it is meant for. */
-export const readsEveryAnnouncement = isStaffOf;
+export function readsEveryAnnouncement(ctx: Context, eventId: number): Promise<boolean> {
+  return isStaffOf(ctx, eventId);
+}

@@ -10,7 +10,7 @@ import { spendPasswordTime, verifyPassword } from './passwords.ts';
 import { createSession, revokeSession } from './sessions.ts';
 
 /** One message for an unknown e-mail and a wrong password, so neither tells the other apart. */
-export const INVALID_LOGIN_MESSAGE = 'Invalid email or password.';
+const INVALID_LOGIN_MESSAGE = 'Invalid email or password.';
 
 interface LoginArgs {
   input: { email: string; password: string };

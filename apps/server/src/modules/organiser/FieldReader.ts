@@ -10,7 +10,7 @@ const EMAIL = /^[^\s@"<>(),;:\\[\]]+@[^\s@"<>(),;:\\[\]]+\.[^\s@"<>(),;:\\[\]]+$
 const PHONE = /^\+?[0-9(][0-9 ().\-/]{1,28}[0-9]$/;
 const KEY = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
 
-export const KEY_RULE =
+const KEY_RULE =
   'a key: letters, digits, ".", "_" or "-", at most 64, starting with a letter or digit';
 
 function describe(value: unknown): string {
@@ -27,7 +27,7 @@ function validDate(y: number, m: number, d: number): boolean {
 }
 
 /** The UTC time a checked time text stands for, as the database keeps it; null when invalid. */
-export function readUtcTime(text: string): string | null {
+function readUtcTime(text: string): string | null {
   const m = UTC_TIME.exec(text.trim());
   if (!m) return null;
   const [y, mo, d, h, mi, s] = m.slice(1, 7).map(Number);
@@ -38,7 +38,7 @@ export function readUtcTime(text: string): string | null {
   return date.toISOString().slice(0, 19).replace('T', ' ');
 }
 
-export function isDate(text: string): boolean {
+function isDate(text: string): boolean {
   const m = DATE.exec(text);
   return m !== null && validDate(Number(m[1]), Number(m[2]), Number(m[3]));
 }
@@ -46,7 +46,7 @@ export function isDate(text: string): boolean {
 export const isEmail = (text: string) => text.length <= 254 && EMAIL.test(text);
 export const isPhoneNumber = (text: string) =>
   PHONE.test(text) && text.replace(/\D/g, '').length >= 3;
-export const isKey = (text: string) => KEY.test(text);
+const isKey = (text: string) => KEY.test(text);
 
 /**
  * Whether the app may hand an address to the system to open: web addresses and phone numbers

@@ -3,7 +3,7 @@ import type { Tables } from '../../db/tables.ts';
 import { toWireCheckinTime } from '../../db/time.ts';
 import { formatCsv, type CsvCell } from './formatCsv.ts';
 
-export const CHECKINS_HEADER = [
+const CHECKINS_HEADER = [
   'checked_in_at',
   'kind',
   'competition_or_event',

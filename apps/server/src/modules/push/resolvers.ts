@@ -4,7 +4,7 @@ import { formatDbTime } from '../../db/time.ts';
 import { badInput } from '../common/errors.ts';
 
 /** What Expo's push service issues: "ExponentPushToken[...]" (or the newer "ExpoPushToken[...]"). */
-export const PUSH_TOKEN = /^Expo(?:nent)?PushToken\[[A-Za-z0-9_-]{1,200}\]$/;
+const PUSH_TOKEN = /^Expo(?:nent)?PushToken\[[A-Za-z0-9_-]{1,200}\]$/;
 
 interface Args {
   input: { expoNotificationToken: string };

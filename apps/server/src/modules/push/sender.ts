@@ -3,10 +3,10 @@
  * arrays in POST requests, and the answer holds one ticket per message, in the same order.
  */
 
-export const DEFAULT_PUSH_SERVICE_URL = 'https://exp.host/--/api/v2/push/send';
+const DEFAULT_PUSH_SERVICE_URL = 'https://exp.host/--/api/v2/push/send';
 
 /** The service takes at most this many messages in one request. */
-export const PUSH_BATCH_SIZE = 100;
+const PUSH_BATCH_SIZE = 100;
 
 export interface PushMessage {
   to: string;
