@@ -18,7 +18,7 @@ import {
 
 const DEFAULT_CHANNEL_ID = 'default';
 
-export const DEFAULT_CHANNEL: NotificationChannel = {
+const DEFAULT_CHANNEL: NotificationChannel = {
   name: 'default',
   importance: 'max',
   vibrationPattern: [0, 250, 250, 250],
