@@ -349,7 +349,9 @@ describe('the list after a check-in', () => {
     await waitFor(() => expect(detailQueries()).toBe(before + 2));
     await waitFor(() => expect(pendingCodes()).toEqual(['SPC01']));
     // The second refresh's own answer holds both, the latest first.
-    expect(doneLines()).toEqual(['Alex Runner CMP01', 'Sam Viewer SPC01', 'Blake Stone CMP02']);
+    await waitFor(() =>
+      expect(doneLines()).toEqual(['Alex Runner CMP01', 'Sam Viewer SPC01', 'Blake Stone CMP02']),
+    );
     await act(async () => firstRefresh.open());
     await settled();
     // The stale answer came last, yet nobody checked in here leaves the list.
