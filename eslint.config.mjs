@@ -21,6 +21,25 @@ export default defineConfig([
     files: ['apps/mobile/**/*.{ts,tsx,js}'],
     extends: [expoConfig],
   },
+  {
+    files: ['apps/mobile/**/*.{ts,tsx}'],
+    rules: {
+      // The barrel pulls every icon font into the web build; one set per import keeps it to the
+      // fonts the app draws with.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message:
+                'Import one icon set at a time (@expo/vector-icons/FontAwesome): the barrel bundles every icon font.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // The server, tests, benchmarks and scripts are plain TypeScript on Node.
   {
     files: ['apps/server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
@@ -48,6 +67,33 @@ export default defineConfig([
           ],
         },
       ],
+    },
+  },
+  // Everywhere: a promise is awaited, returned, or explicitly let go (`void`), and never handed
+  // to a place that ignores what it returns (an event handler, a `forEach`). A dropped rejection
+  // is a failure nobody sees. These rules read the types, so each file is checked with the
+  // tsconfig of its workspace.
+  {
+    files: ['**/*.{ts,tsx,mts}'],
+    plugins: { '@typescript-eslint': tseslint.plugin },
+    languageOptions: {
+      parser: tseslint.parser,
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // node:test runs what `test` and `describe` return itself.
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['test', 'it', 'describe', 'suite'] },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
 ]);

@@ -64,6 +64,7 @@ const appExists = existsSync(join(mobile, 'app.config.ts'));
 const steps = [
   { name: 'lint', argv: ['npm', 'run', 'lint'] },
   { name: 'typecheck', argv: ['npm', 'run', 'typecheck'] },
+  { name: 'unused code and dependencies', argv: ['npm', 'run', 'knip'] },
   { name: 'server tests', argv: serverTests.argv, note: serverTests.note },
   {
     name: 'app tests',

@@ -4,7 +4,7 @@
  */
 
 /** Reads the server's "yyyy-MM-dd HH:mm:ss UTC" text as an instant. */
-export function parseServerTime(text: string): Date {
+function parseServerTime(text: string): Date {
   const match = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})(?:\s*UTC)?$/.exec(text.trim());
   if (!match) throw new Error(`not a server time text: ${text}`);
   const [, y, mo, d, h, mi, s] = match.map(Number);

@@ -168,6 +168,40 @@ async function openAdmin(j: Journey, staff: DemoAccount, event: DemoEvent): Prom
 }
 
 /** Counts the app's requests to the server that run a given operation. */
+/**
+ * Counts the camera frames in which the page's code reader finds `code`, from the page's next
+ * load on: the reader (the browser's BarcodeDetector, or the polyfill the app installs in its
+ * place) has its `detect` watched as it arrives.
+ */
+async function countDecodedFrames(j: Journey, code: string): Promise<() => Promise<number>> {
+  // Given as text: a function would be sent as tsx compiled it, calling a helper the page lacks.
+  await j.page.addInitScript({
+    content: `(() => {
+      const wanted = ${JSON.stringify(code)};
+      const seen = { frames: 0, reader: undefined };
+      function watch(reader) {
+        seen.reader = reader;
+        if (!reader) return;
+        const detect = reader.prototype.detect;
+        reader.prototype.detect = async function (...args) {
+          const found = await detect.apply(this, args);
+          if (found.some((barcode) => barcode.rawValue === wanted)) seen.frames += 1;
+          return found;
+        };
+      }
+      watch(window.BarcodeDetector);
+      Object.defineProperty(window, '__e2eDecodedFrames', { get: () => seen.frames });
+      Object.defineProperty(window, 'BarcodeDetector', {
+        configurable: true,
+        get: () => seen.reader,
+        set: watch,
+      });
+    })();`,
+  });
+  return () =>
+    j.page.evaluate(() => (window as unknown as { __e2eDecodedFrames: number }).__e2eDecodedFrames);
+}
+
 function countOperations(j: Journey, operation: string): () => number {
   let count = 0;
   j.page.on('request', (request) => {
@@ -438,6 +472,7 @@ describe('staff tools', { timeout: 300_000 }, () => {
         { name: 'staff-camera-checkin', permissions: ['camera'] },
         async (j) => {
           const submissions = countOperations(j, 'checkInCompetitor');
+          const decodedFrames = await countDecodedFrames(j, competitor.code);
           await openAdmin(j, staff, event);
           await j.tap('Competitor Attendance');
           await j.tap(competition.title);
@@ -445,8 +480,13 @@ describe('staff tools', { timeout: 300_000 }, () => {
           await j.see(`${round.name} - Attendance`);
           await j.see(`${fullName(competitor)} ${competitor.code}`, 30_000);
           await j.shot('scanned');
-          // The badge stays in view: the camera keeps reading it for several seconds more.
-          await j.page.waitForTimeout(4_000);
+          // The badge stays in view: the camera goes on reading it, and every further read of it
+          // is dropped.
+          const readsWhenListed = await decodedFrames();
+          await waitUntil(
+            async () => (await decodedFrames()) >= readsWhenListed + 5,
+            'five more camera frames with the badge read',
+          );
           assert.equal(submissions(), 1, 'one submission for one badge');
           const rows = (await j.onTop(j.text(`${fullName(competitor)} ${competitor.code}`))).length;
           assert.equal(rows, 1, 'the competitor is listed once');

@@ -14,7 +14,7 @@ import { serve } from './commands/serve.ts';
 import { versions } from './commands/versions.ts';
 
 /** The organiser's commands, in the order the help text lists them. */
-export const COMMANDS: readonly Command[] = [
+const COMMANDS: readonly Command[] = [
   serve,
   demo,
   importCommand,

@@ -20,7 +20,7 @@ export function rememberConnection(request: Request, connection: Connection): vo
 }
 
 /** The socket a request came over; undefined for a request made in-process. */
-export function connectionOf(request: Request): Connection | undefined {
+function connectionOf(request: Request): Connection | undefined {
   return connections.get(request);
 }
 
@@ -32,7 +32,7 @@ export function carryConnection(from: Request, to: Request): Request {
 }
 
 /** The client of a request made in-process: one client, for the per-client limits. */
-export const IN_PROCESS_CLIENT = 'in-process';
+const IN_PROCESS_CLIENT = 'in-process';
 
 function parseAddress(text: string | undefined): ipaddr.IPv4 | ipaddr.IPv6 | null {
   if (!text) return null;

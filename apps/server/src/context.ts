@@ -51,7 +51,7 @@ class RequestLoaders {
 }
 
 /** The per-request loaders of every domain (new for each request: no cache shared by users). */
-export function createLoaders(db: Kysely<Tables>, dialect: Dialect, viewerId: number | null) {
+function createLoaders(db: Kysely<Tables>, dialect: Dialect, viewerId: number | null) {
   return new RequestLoaders([db, dialect, viewerId]) as unknown as Loaders;
 }
 
@@ -106,7 +106,7 @@ function countingPlugin(onQuery: () => void): KyselyPlugin {
   };
 }
 
-export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please sign in again.';
+const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please sign in again.';
 
 /**
  * Builds the context of one request. An unknown or expired `Token` header is refused with

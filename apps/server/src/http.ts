@@ -138,7 +138,8 @@ export function nodeServer(handler: HttpHandler, logger: Logger = console): http
     }
   };
   const adapter = createServerAdapter(guarded, { fetchAPI: handler.fetchAPI as never });
-  return http.createServer(adapter);
+  // The adapter answers every failure itself (guarded above); nothing waits on its promise.
+  return http.createServer((req, res) => void adapter(req, res));
 }
 
 /** Serves a handler on host:port; resolves with the server and its address once it listens. */

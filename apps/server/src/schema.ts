@@ -52,7 +52,7 @@ export function checkDistinctFields(domains: readonly DomainResolvers[]): void {
 }
 
 /** The text of the public API, `schema.graphql`. */
-export function readTypeDefs(): string {
+function readTypeDefs(): string {
   return fs.readFileSync(path.join(findServerRoot(), 'schema.graphql'), 'utf8');
 }
 

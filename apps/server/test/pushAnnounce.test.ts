@@ -16,7 +16,8 @@ const device = (name: string) => `ExponentPushToken[${name}]`;
 describe(`announcements and their notifications (${engineName})`, () => {
   let server: TestServer;
   let service: PushServiceDouble;
-  const sender = () => ({ url: service.url, retryDelayMs: 1, maxAttempts: 3 });
+  // Retries pause for nothing here: how long the sender waits is checked with the sender.
+  const sender = () => ({ url: service.url, maxAttempts: 3, sleep: async () => undefined });
 
   before(async () => {
     service = await startPushServiceDouble();

@@ -19,14 +19,19 @@ const tokens = (count: number) =>
 
 describe('sendPushMessages', () => {
   let service: PushServiceDouble;
-  // Short pauses keep the retries quick; how long they are is not what these tests check.
-  const options = () => ({ url: service.url, retryDelayMs: 1, maxAttempts: 3 });
+  // The pauses the sender asked for between attempts; none of them is waited for.
+  let pauses: number[] = [];
+  const noWait = async (ms: number) => {
+    pauses.push(ms);
+  };
+  const options = () => ({ url: service.url, maxAttempts: 3, sleep: noWait });
 
   before(async () => {
     service = await startPushServiceDouble();
   });
   after(() => service.close());
   beforeEach(() => {
+    pauses = [];
     service.requests.length = 0;
     service.unregistered.clear();
     service.respondWith(service.accept);
@@ -96,7 +101,45 @@ describe('sendPushMessages', () => {
     assert.deepEqual(service.requests[1].messages, service.requests[0].messages);
     assert.deepEqual(report.sent, tokens(3));
     assert.deepEqual(report.failed, []);
+    assert.deepEqual(pauses, [1000]);
   });
+
+  const backoffs: Array<{
+    name: string;
+    headers?: Record<string, string>;
+    maxRetryDelayMs?: number;
+    pauses: number[];
+  }> = [
+    { name: 'doubles the pause after each failure', pauses: [1000, 2000, 4000] },
+    {
+      name: 'waits as long as Retry-After asks when that is longer',
+      headers: { 'retry-after': '3' },
+      pauses: [3000, 3000, 4000],
+    },
+    {
+      name: 'never waits longer than its upper bound, whatever Retry-After asks',
+      headers: { 'retry-after': '3600' },
+      maxRetryDelayMs: 30_000,
+      pauses: [30_000, 30_000, 30_000],
+    },
+  ];
+  for (const backoff of backoffs) {
+    it(`between attempts ${backoff.name}`, async () => {
+      service.respondWith(() => ({
+        status: 503,
+        headers: backoff.headers,
+        body: { errors: [{ message: 'Service unavailable' }] },
+      }));
+      const report = await sendPushMessages(tokens(1).map(message), {
+        ...options(),
+        maxAttempts: 4,
+        maxRetryDelayMs: backoff.maxRetryDelayMs,
+      });
+      assert.equal(service.requests.length, 4);
+      assert.deepEqual(pauses, backoff.pauses);
+      assert.match(report.failed[0].reason, /HTTP 503.*tried 4 times/);
+    });
+  }
 
   const failures: Array<{ name: string; status: number; attempts: number; reason: RegExp }> = [
     {
@@ -163,7 +206,7 @@ describe('sendPushMessages', () => {
     try {
       const report = await sendPushMessages(tokens(1).map(message), {
         url: `http://127.0.0.1:${port}/send`,
-        retryDelayMs: 1,
+        sleep: noWait,
         maxAttempts: 2,
       });
       assert.equal(report.failed.length, 1);

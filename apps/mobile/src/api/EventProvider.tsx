@@ -5,7 +5,7 @@ export type EventContextValue = {
   eventId: number;
 };
 
-export const EventContext = createContext<EventContextValue>({ eventId: 0 });
+const EventContext = createContext<EventContextValue>({ eventId: 0 });
 
 export function EventProvider({ eventId, children }: { eventId: number; children: ReactNode }) {
   const value = useMemo(() => ({ eventId }), [eventId]);

@@ -19,7 +19,7 @@ import { useCachedResources } from './useCachedResources';
 installForegroundPresentation();
 
 /** Shown in place of the app by a phone build made without a server address. */
-export function MissingServerAddress() {
+function MissingServerAddress() {
   return (
     <ThemedView style={styles.missing}>
       <ThemedText style={styles.missingTitle}>The server address is missing</ThemedText>
@@ -79,5 +79,3 @@ const styles = StyleSheet.create({
   missingTitle: { fontSize: 22, fontWeight: 'bold', marginBottom: 12, textAlign: 'center' },
   missingText: { fontSize: 16, textAlign: 'center' },
 });
-
-export default App;

@@ -4,7 +4,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 
 /** The start-up fonts: the Font Awesome 4 icon font and the text font "space-mono". */
-export const STARTUP_FONTS = {
+const STARTUP_FONTS = {
   ...FontAwesome.font,
   'space-mono': require('../../assets/fonts/SpaceMono-Regular.ttf'),
 };
@@ -34,5 +34,3 @@ export function useCachedResources(): boolean {
 
   return loaded;
 }
-
-export default useCachedResources;

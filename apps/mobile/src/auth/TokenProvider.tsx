@@ -7,7 +7,7 @@ import {
 } from './tokenStorage';
 
 /** The token of a guest. It is stored like any other token but never sent to the server. */
-export const GUEST_TOKEN = 'guest';
+const GUEST_TOKEN = 'guest';
 
 export type AuthState = {
   /** A server token, the guest token, or undefined (signed out, or not read yet). */

@@ -51,7 +51,7 @@ export function firstServerErrorMessage(error: unknown): string | undefined {
  * The codes of the server's refusals: the request was understood and turned down for good (no
  * such person here, not allowed). Anything else the server reports is a fault of the moment.
  */
-export const REFUSAL_CODES: ReadonlySet<string> = new Set([
+const REFUSAL_CODES: ReadonlySet<string> = new Set([
   'NOT_FOUND',
   'FORBIDDEN',
   'BAD_USER_INPUT',

@@ -61,5 +61,3 @@ export function EventTabNavigator({ isAdmin }: { isAdmin: boolean }) {
     </Tab.Navigator>
   );
 }
-
-export default EventTabNavigator;

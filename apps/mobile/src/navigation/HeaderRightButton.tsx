@@ -56,5 +56,3 @@ const styles = StyleSheet.create({
   // A phone's header insets its buttons itself; the web header puts them flush with the edge.
   webEdge: { paddingRight: 15 },
 });
-
-export default HeaderRightButton;

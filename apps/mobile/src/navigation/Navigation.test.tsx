@@ -121,22 +121,23 @@ it('the event route gets the event id as decimal text', async () => {
 });
 
 describe('link map', () => {
-  it('names the paths of the routes', () => {
-    expect(DeepLinkMap.config.screens).toEqual({
-      Login: 'login',
-      EventsList: 'eventsList',
-      EventDetail: {
-        screens: {
-          Schedule: { screens: { ScheduleScreen: 'schedule' } },
-          Resources: { screens: { ResourcesScreen: 'resources' } },
-          Announcements: { screens: { AnnouncementsScreen: 'announcements' } },
-        },
-      },
-      Modal: 'modal',
-      NotFound: '*',
-    });
-    expect(DeepLinkMap.prefixes).toHaveLength(1);
-    expect(DeepLinkMap.prefixes[0]).toMatch(/^quorvel:/);
+  // Each path of the map, in a link that starts the app: the screen it opens, by its header.
+  it.each<[string, 'admin' | 'nobody', string, string]>([
+    ['modal', 'admin', 'Modal', 'User Info'],
+    ['eventsList', 'admin', 'AuthedEventsList', 'My Events'],
+    // Signed in already: the sign-in page gives way to the list.
+    ['login', 'admin', 'AuthedEventsList', 'My Events'],
+    // A tab names no event: the list.
+    ['schedule', 'admin', 'AuthedEventsList', 'My Events'],
+    ['announcements', 'admin', 'AuthedEventsList', 'My Events'],
+    ['no/such/place', 'admin', 'NotFound', 'Oops!'],
+    // Signed out, every link leads to the sign-in page.
+    ['modal', 'nobody', 'Login', 'Login'],
+  ])('"%s" with %s signed in opens %s, headed "%s"', async (path, user, route, title) => {
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValueOnce(`${DeepLinkMap.prefixes[0]}${path}`);
+    await renderApp({ signInAs: user === 'nobody' ? undefined : user });
+    await waitFor(() => expect(currentRoute()?.name).toBe(route));
+    expect(navigationRef.getCurrentOptions()).toMatchObject({ title });
   });
 
   const state = (name: string, params?: object) => ({ routes: [{ name, params }] });

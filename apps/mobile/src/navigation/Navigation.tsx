@@ -27,7 +27,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 /** The root stack: the login screen without a token, the signed-in stack with one. */
-export function RootNavigator() {
+function RootNavigator() {
   const auth = useToken();
   const hasToken = !!auth?.token;
 
@@ -114,5 +114,3 @@ export function Navigation() {
     </NavigationContainer>
   );
 }
-
-export default Navigation;

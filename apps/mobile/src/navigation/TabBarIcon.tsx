@@ -7,5 +7,3 @@ export type TabBarIconName = React.ComponentProps<typeof FontAwesome>['name'];
 export function TabBarIcon({ name, color }: { name: TabBarIconName; color: string }) {
   return <FontAwesome name={name} size={24} color={color} style={{ marginBottom: -3 }} />;
 }
-
-export default TabBarIcon;

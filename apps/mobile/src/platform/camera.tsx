@@ -1,6 +1,6 @@
 import { Camera } from 'expo-camera';
 
-export { QRCameraView, type QRCameraViewProps } from './QRCameraView';
+export { QRCameraView } from './QRCameraView';
 
 /** Whether the camera may be used, and whether asking again could change that. */
 export type CameraPermission = { granted: boolean; canAskAgain: boolean };

@@ -6,7 +6,7 @@
 import { BarcodeDetector, prepareZXingModule, purgeZXingModule } from 'barcode-detector';
 import { Camera } from 'expo-camera';
 
-export { QRCameraView, type QRCameraViewProps } from './QRCameraView';
+export { QRCameraView } from './QRCameraView';
 
 export const ZXING_WASM_PATH = '/zxing_reader.wasm';
 

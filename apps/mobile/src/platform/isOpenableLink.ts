@@ -13,5 +13,3 @@ export function isOpenableLink(
   const match = /^([a-z][a-z0-9+.-]*:)/i.exec(url.trim());
   return !!match && schemes.includes(match[1].toLowerCase());
 }
-
-export default isOpenableLink;

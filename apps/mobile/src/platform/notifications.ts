@@ -1,7 +1,7 @@
 import * as Notifications from 'expo-notifications';
 
 /** The one answer for every notification that arrives while the app is in front. */
-export const FOREGROUND_PRESENTATION: Notifications.NotificationBehavior = {
+const FOREGROUND_PRESENTATION: Notifications.NotificationBehavior = {
   shouldShowAlert: true,
   shouldShowBanner: true,
   shouldShowList: true,

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 
-import type { PageActivityHandlers } from './pageActivity';
+import type { PageActivityHandlers } from './pageActivityHandlers';
 
 /**
  * A browser page has no pull-to-refresh and no push: screens offer a refresh control in the

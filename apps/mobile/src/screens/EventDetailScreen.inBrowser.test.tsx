@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { setPageFactsForTests, type PageFacts } from '../platform/pageActivity.web';
 import { registerUndo } from '../testing/serverRegistry';
+import { onServer } from '../testing/askServer';
 import { renderScreen, startTestServer } from '../testing/renderWithServer';
 import { EventDetailScreen } from './EventDetailScreen';
 import { watchOperations } from '../testing/watchOperations';
@@ -59,28 +60,32 @@ async function openSpring(page: ReturnType<typeof fakePage>) {
 }
 
 function announce(server: TestServer, springId: number, title: string) {
-  return server.db.kysely
-    .insertInto('announcements')
-    .values({
-      event_id: springId,
-      key: title,
-      title,
-      body: 'Doors open at nine.',
-      target_type: 'all',
-      target_id: null,
-      is_important: 0,
-      link: null,
-      created_at: '2024-03-09 14:30:00',
-    })
-    .execute();
+  return onServer(() =>
+    server.db.kysely
+      .insertInto('announcements')
+      .values({
+        event_id: springId,
+        key: title,
+        title,
+        body: 'Doors open at nine.',
+        target_type: 'all',
+        target_id: null,
+        is_important: 0,
+        link: null,
+        created_at: '2024-03-09 14:30:00',
+      })
+      .execute(),
+  );
 }
 
 function renameOpening(server: TestServer, title: string) {
-  return server.db.kysely
-    .updateTable('schedule_events')
-    .set({ title })
-    .where('id', '=', Number(server.fixtures.scheduleEvents.opening))
-    .execute();
+  return onServer(() =>
+    server.db.kysely
+      .updateTable('schedule_events')
+      .set({ title })
+      .where('id', '=', Number(server.fixtures.scheduleEvents.opening))
+      .execute(),
+  );
 }
 
 describe('an event page in a browser', () => {

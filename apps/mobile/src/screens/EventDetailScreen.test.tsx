@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { navigationRef } from '../navigation/Navigation';
+import { onServer } from '../testing/askServer';
 import { renderScreen, startTestServer, type FixtureUserKey } from '../testing/renderWithServer';
 import { EventDetailScreen } from './EventDetailScreen';
 import { controlledFetch } from './admin/testing/controlledFetch';
@@ -103,12 +104,14 @@ describe('EventDetailScreen', () => {
     });
     await screen.findByText('Help Desk');
 
-    await server.db.kysely
-      .updateTable('announcements')
-      .set({ title: 'Welcome back' })
-      .where('event_id', '=', parseInt(server.fixtures.events.spring, 10))
-      .where('title', '=', 'Welcome')
-      .execute();
+    await onServer(() =>
+      server.db.kysely
+        .updateTable('announcements')
+        .set({ title: 'Welcome back' })
+        .where('event_id', '=', parseInt(server.fixtures.events.spring, 10))
+        .where('title', '=', 'Welcome')
+        .execute(),
+    );
     let refreshed: Promise<unknown> | undefined;
     act(() => {
       refreshed = screen

@@ -104,5 +104,3 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   message: { fontSize: 16, textAlign: 'center', padding: 20 },
 });
-
-export default EventDetailScreen;

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { navigationRef } from '../navigation/Navigation';
+import { onServer } from '../testing/askServer';
 import {
   currentRoute,
   holdRequests,
@@ -74,14 +75,16 @@ it('shows an empty list without a message, and a pull asks again', async () => {
   expect(within(list).queryAllByRole('button')).toHaveLength(0);
   expect(screen.queryByText('Loading...')).toBeNull();
 
-  await server.db.kysely
-    .updateTable('events')
-    .set({ status: 'active' })
-    .where('id', 'in', [
-      Number(server.fixtures.events.spring),
-      Number(server.fixtures.events.autumn),
-    ])
-    .execute();
+  await onServer(() =>
+    server.db.kysely
+      .updateTable('events')
+      .set({ status: 'active' })
+      .where('id', 'in', [
+        Number(server.fixtures.events.spring),
+        Number(server.fixtures.events.autumn),
+      ])
+      .execute(),
+  );
   await act(async () => {
     fireEvent(screen.getByTestId('events-list'), 'refresh');
   });
@@ -106,11 +109,13 @@ it('keeps the list in view while a refresh is on its way, then shows its answer'
   const server = await startTestServer();
   await renderApp({ server, token: 'guest' });
   await screen.findByText('Autumn Open');
-  await server.db.kysely
-    .updateTable('events')
-    .set({ title: 'Autumn Open, renamed' })
-    .where('id', '=', Number(server.fixtures.events.autumn))
-    .execute();
+  await onServer(() =>
+    server.db.kysely
+      .updateTable('events')
+      .set({ title: 'Autumn Open, renamed' })
+      .where('id', '=', Number(server.fixtures.events.autumn))
+      .execute(),
+  );
   const slow = holdRequests(server, 'fetchActiveEvents');
   await act(async () => {
     fireEvent(screen.getByTestId('events-list'), 'refresh');

@@ -96,5 +96,3 @@ const styles = StyleSheet.create({
   cover: { width: '100%', height: 180, backgroundColor: '#8883' },
   title: { fontSize: 24, fontWeight: '600', paddingVertical: 8, paddingHorizontal: 4 },
 });
-
-export default EventsListScreen;

@@ -85,7 +85,7 @@ export function LoginScreen() {
         accessibilityRole="button"
         disabled={loading}
         accessibilityState={{ disabled: loading }}
-        onPress={onSubmit}
+        onPress={() => void onSubmit()}
         style={styles.button}
       >
         <ThemedText style={styles.buttonText}>{loading ? 'Logging in...' : 'Login'}</ThemedText>
@@ -120,5 +120,3 @@ const styles = StyleSheet.create({
   buttonText: { color: LINK_COLOR, fontSize: 18, textAlign: 'center' },
   message: { color: 'red', marginTop: 12, textAlign: 'center' },
 });
-
-export default LoginScreen;

@@ -37,5 +37,3 @@ const styles = StyleSheet.create({
   link: { marginTop: 15, paddingVertical: 15 },
   linkText: { fontSize: 14, color: LINK_COLOR },
 });
-
-export default NotFoundScreen;

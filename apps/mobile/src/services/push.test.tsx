@@ -5,7 +5,6 @@ import { Alert } from 'react-native';
 import { settings } from '../auth/config';
 import { isPhysicalDevice, supportsPushNotifications } from '../platform/device';
 import {
-  DEFAULT_CHANNEL,
   eventIdOfNotification,
   registerForPushNotificationsAsync,
   resetNotificationTapsForTesting,
@@ -157,7 +156,6 @@ describe('registerForPushNotificationsAsync', () => {
       vibrationPattern: [0, 250, 250, 250],
       lightColor: '#FF231F7C',
     });
-    expect(DEFAULT_CHANNEL.vibrationPattern).toEqual([0, 250, 250, 250]);
   });
 
   it('ends quietly where there is no push service (the web build)', async () => {

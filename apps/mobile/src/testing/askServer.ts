@@ -1,6 +1,36 @@
 import type { TestServer } from '@quorvel/server/testing';
+import { act } from '@testing-library/react-native';
 
 import type { FixtureUserKey } from './renderWithServer';
+
+/**
+ * Does `work` on the server's side (changes its data, asks it something) while the app stays on
+ * screen. The app goes on drawing meanwhile (a list adding its rows, the end of a tab's
+ * transition), so the wait is inside act, as the updates it brings must be.
+ */
+export function onServer<T>(work: () => Promise<T>): Promise<T> {
+  return act(work);
+}
+
+export type ServerAnswer<T> = { data: T; errors?: { message: string }[] };
+
+/** The server's whole answer to `query`, sent as a fixture user, outside the app. */
+export function askServerForAnswer<T>(
+  server: TestServer,
+  as: FixtureUserKey,
+  query: string,
+  variables: object = {},
+): Promise<ServerAnswer<T>> {
+  return onServer(async () => {
+    const token = await server.signIn(server.fixtures.users[as].email);
+    const response = await server.fetch(`${server.baseUrl}/graphql`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', Token: token },
+      body: JSON.stringify({ query, variables }),
+    });
+    return (await response.json()) as ServerAnswer<T>;
+  });
+}
 
 /**
  * Asks the server itself, signed in as a fixture user, outside the app: to learn ids the
@@ -12,13 +42,7 @@ export async function askServer<T>(
   query: string,
   variables: object = {},
 ): Promise<T> {
-  const token = await server.signIn(server.fixtures.users[as].email);
-  const response = await server.fetch(`${server.baseUrl}/graphql`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', Token: token },
-    body: JSON.stringify({ query, variables }),
-  });
-  const body = (await response.json()) as { data: T; errors?: unknown };
+  const body = await askServerForAnswer<T>(server, as, query, variables);
   if (body.errors) throw new Error(`the server refused: ${JSON.stringify(body.errors)}`);
   return body.data;
 }

@@ -40,7 +40,7 @@ export async function startTestServer(): Promise<TestServer> {
 }
 
 /** Points the app's one HTTP transport at the server's in-process fetch. */
-export function connectTransport(server: TestServer): void {
+function connectTransport(server: TestServer): void {
   // Looked up per request, so a spy or a gate put on server.fetch later still sees the traffic.
   registerUndo(
     setTransportForTests(`${server.baseUrl}/graphql`, (input, init) => server.fetch(input, init)),
@@ -62,6 +62,16 @@ async function prepare(options: ServerRenderOptions) {
 }
 
 /**
+ * Renders `ui` and lets the work its first effects start in the same turn (the start-up fonts, the
+ * stored token) finish inside act, as a phone would before the user looks.
+ */
+async function renderSettled(ui: React.ReactElement): Promise<RenderResult> {
+  const result = render(ui);
+  await act(async () => undefined);
+  return result;
+}
+
+/**
  * Renders `ui` inside the app's own holders (token holder, server client, safe area), talking to a real in-process
  * server. Give `ui` its own NavigationContainer if it navigates, or use renderScreen/renderApp.
  */
@@ -70,7 +80,7 @@ export async function renderWithServer(
   options: ServerRenderOptions = {},
 ): Promise<ServerRenderResult> {
   const { server, token } = await prepare(options);
-  const result = render(<AppHolders>{ui}</AppHolders>);
+  const result = await renderSettled(<AppHolders>{ui}</AppHolders>);
   return Object.assign(result, { server, token });
 }
 
@@ -129,7 +139,7 @@ export async function renderApp(
   } = {},
 ): Promise<ServerRenderResult> {
   const { server, token } = await prepare(options);
-  const result = render(<App />);
+  const result = await renderSettled(<App />);
   if (options.route) {
     const { name, params } = options.route;
     await waitFor(() => {
@@ -138,18 +148,29 @@ export async function renderApp(
         throw new Error('stored token not adopted yet');
       }
     });
-    act(() => {
+    await act(async () => {
       (navigationRef.navigate as any)(name, params);
     });
   }
   return Object.assign(result, { server, token });
 }
 
+/** The operation name of a GraphQL request body; the app sends its documents by hash, not text. */
+function operationNameOf(body: unknown): string | undefined {
+  if (typeof body !== 'string') return undefined;
+  try {
+    const parsed = JSON.parse(body) as { operationName?: unknown };
+    return typeof parsed.operationName === 'string' ? parsed.operationName : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
- * Holds back the requests of the operation named `text`, or whose body contains it, until `release()`:
- * a slow network in front of the real server, to look at a screen while its answer is on the way.
+ * Holds back the requests of the operation `operationName` until `release()`: a slow network in
+ * front of the real server, to look at a screen while its answer is on the way.
  */
-export function holdRequests(server: TestServer, text: string) {
+export function holdRequests(server: TestServer, operationName: string) {
   const realFetch = server.fetch.bind(server);
   let open: () => void = () => undefined;
   const gate = new Promise<void>((resolve) => {
@@ -166,7 +187,7 @@ export function holdRequests(server: TestServer, text: string) {
     return body.includes(text);
   };
   server.fetch = async (input, init) => {
-    if (matches(String(init?.body ?? ''))) {
+    if (operationNameOf(init?.body) === operationName) {
       held += 1;
       await gate;
     }
@@ -192,9 +213,4 @@ export function currentRoute() {
   if (!navigationRef.isReady()) return undefined;
   const state = navigationRef.getRootState();
   return state?.routes[state.index ?? state.routes.length - 1];
-}
-
-/** The innermost route on show now (a tab, or a screen of the staff stack). */
-export function focusedRoute() {
-  return navigationRef.isReady() ? navigationRef.getCurrentRoute() : undefined;
 }

@@ -40,5 +40,3 @@ export function watchOperations(server: TestServer) {
     answered: (operationName: string) => named(operationName).filter((op) => op.answered).length,
   };
 }
-
-export default watchOperations;

@@ -26,5 +26,3 @@ const styles = StyleSheet.create({
   area: { marginTop: 15 },
   text: { color: LINK_COLOR, textAlign: 'center' },
 });
-
-export default Link;

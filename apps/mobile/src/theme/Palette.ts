@@ -33,5 +33,3 @@ export const Palette: Record<ColorScheme, PaletteEntry> = {
 
 /** The colour of tappable texts, the same in both schemes. */
 export const LINK_COLOR = '#2e78b7';
-
-export default Palette;

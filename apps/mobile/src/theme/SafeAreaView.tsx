@@ -21,5 +21,3 @@ export function SafeAreaView({ children }: { children?: React.ReactNode }) {
 const styles = StyleSheet.create({
   fill: { flex: 1, width: '100%', height: '100%' },
 });
-
-export default SafeAreaView;

@@ -5,5 +5,3 @@ import { View } from 'react-native';
 export function Spacer({ width = 0, height = 0 }: { width?: number; height?: number }) {
   return <View style={{ width, height }} />;
 }
-
-export default Spacer;

@@ -9,5 +9,3 @@ import type { ColorScheme } from './Palette';
 export function useColorScheme(): ColorScheme {
   return useSystemColorScheme() === 'dark' ? 'dark' : 'light';
 }
-
-export default useColorScheme;

@@ -8,11 +8,6 @@ import type { Location, ScheduleEvent } from '../api/eventDetail';
 // them as wall-clock texts of the device's zone ("2024-03-09 08:30:00 am"), and orders and groups
 // them by those texts.
 
-/** Pattern of a local time text: 2024-03-09 08:15:00 pm. */
-export const LOCAL_TIME_PATTERN = 'yyyy-MM-dd hh:mm:ss aaa';
-/** Pattern of a day key: 2024-03-09. */
-export const DAY_KEY_PATTERN = 'yyyy-MM-dd';
-
 /** A schedule event whose `startTime` and `endTime` hold local time texts. */
 export type PreparedScheduleEvent = ScheduleEvent;
 
@@ -115,7 +110,7 @@ export function convertDate(serverTime: string): string | null {
  * no accepted form is left out: it has no place in a day, and showing it on a guessed one would
  * mislead.
  */
-export function convertDates(
+function convertDates(
   scheduleEvents: readonly ScheduleEvent[] | null | undefined,
 ): PreparedScheduleEvent[] {
   if (!scheduleEvents) return [];

@@ -36,7 +36,7 @@ const SCHEMA_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,62}$/;
  * How long a statement waits for another connection's write to finish (another process on the
  * same file, such as an import) before it gives up with "database is locked".
  */
-export const SQLITE_BUSY_TIMEOUT_MS = 5000;
+const SQLITE_BUSY_TIMEOUT_MS = 5000;
 
 // A transaction here always writes. Begun as a plain (deferred) BEGIN it would read first and
 // then try to become the writer; if another connection committed in between, SQLite refuses at

@@ -150,14 +150,6 @@ export async function loadDemo(db: Database, options: LoadDemoOptions): Promise<
 }
 
 /** The demo's events and sign-in accounts as the database holds them. */
-export async function describeDemo(
-  db: Database,
-  password: string,
-  folder: string = demoFolder(),
-): Promise<DemoSummary> {
-  return describe(db, password, readDemo(folder));
-}
-
 async function describe(db: Database, password: string, demo: DemoContent): Promise<DemoSummary> {
   const { accounts } = demo.setup;
   const events = await db.kysely

@@ -323,7 +323,7 @@ export const SPRING_BUNDLE: EventBundle = {
   ],
 };
 
-export const WINTER_BUNDLE: EventBundle = {
+const WINTER_BUNDLE: EventBundle = {
   key: 'winter-cup-2023',
   title: 'Winter Cup 2023',
   status: 'inactive',
@@ -355,7 +355,7 @@ export const WINTER_BUNDLE: EventBundle = {
   ],
 };
 
-export const AUTUMN_BUNDLE: EventBundle = {
+const AUTUMN_BUNDLE: EventBundle = {
   key: 'autumn-open',
   title: 'Autumn Open',
   status: 'active',

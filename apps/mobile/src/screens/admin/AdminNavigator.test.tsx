@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { startTestServer } from '../../testing/renderWithServer';
 import {
@@ -13,9 +13,6 @@ jest.mock('expo-localization', () => ({
   ...jest.requireActual('expo-localization'),
   getCalendars: () => [{ calendar: 'gregory', timeZone: 'America/Chicago' }],
 }));
-
-// The first render on a cold transform cache takes seconds.
-configure({ asyncUtilTimeout: 10_000 });
 
 const headerTitle = () => {
   const route = currentAdminRoute();

@@ -12,7 +12,7 @@ type MenuRoute =
   | 'UserLookupScreen'
   | 'SpiritPointsSelectionScreen';
 
-export const ADMIN_MENU_ITEMS: readonly { key: string; label: string; route: MenuRoute }[] = [
+const ADMIN_MENU_ITEMS: readonly { key: string; label: string; route: MenuRoute }[] = [
   { key: '1', label: 'Competitor Attendance', route: 'CompetitionListScreen' },
   { key: '2', label: 'Spectator Attendance', route: 'SpectatorEventListScreen' },
   { key: '3', label: 'User Lookup', route: 'UserLookupScreen' },

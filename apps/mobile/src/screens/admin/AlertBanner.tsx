@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ThemedText } from '../../theme/Themed';
 
-export const ALERT_BANNER_COLOR = '#ffadb6';
+const ALERT_BANNER_COLOR = '#ffadb6';
 
 type AlertBannerProps = {
   message: string;

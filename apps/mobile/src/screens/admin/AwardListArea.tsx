@@ -5,7 +5,7 @@ import { listAreaStyles as styles } from './CheckinListArea';
 import { DoneRow, type ScannedUser } from './DoneRow';
 import { PendingRow } from './PendingRow';
 
-export const AWARD_EMPTY_TEXT = 'No competitors have been scanned yet.';
+const AWARD_EMPTY_TEXT = 'No competitors have been scanned yet.';
 
 type AwardListAreaProps = {
   /** The template's amount, exactly as held. */

@@ -1,9 +1,9 @@
 import type { TestServer } from '@quorvel/server/testing';
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
 
 import type { AwardTemplateParams } from '../../navigation/types';
-import { springRecordId } from '../../testing/askServer';
+import { askServer, springRecordId } from '../../testing/askServer';
 import { startTestServer } from '../../testing/renderWithServer';
 import { controlledFetch, gate } from './testing/controlledFetch';
 import {
@@ -14,9 +14,6 @@ import {
 } from './testing/renderAdminScreen';
 
 jest.mock('../../platform/camera', () => jest.requireActual('../../platform/cameraFake'));
-
-// The first render on a cold transform cache takes seconds.
-configure({ asyncUtilTimeout: 10_000 });
 
 type Net = ReturnType<typeof controlledFetch>;
 
@@ -36,15 +33,8 @@ async function openAward(template?: { title: 'Custom'; description: string; amou
 }
 
 /** Asks the server itself, as its admin, for totals: what the app shows is not the proof. */
-async function serverQuery<T>(server: TestServer, query: string, variables: object): Promise<T> {
-  const token = await server.signIn(server.fixtures.users.admin.email);
-  const response = await server.fetch(`${server.baseUrl}/graphql`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', Token: token },
-    body: JSON.stringify({ query, variables }),
-  });
-  const body = (await response.json()) as { data: T };
-  return body.data;
+function serverQuery<T>(server: TestServer, query: string, variables: object): Promise<T> {
+  return askServer<T>(server, 'admin', query, variables);
 }
 
 async function studentTotal(server: TestServer, code: string) {

@@ -13,8 +13,8 @@ import { DoneRow, type ScannedUser } from './DoneRow';
 import { PendingRow } from './PendingRow';
 import { WaitingRow } from './WaitingRow';
 
-export const CHECKIN_EMPTY_TEXT = 'No students checked in yet';
-export const CHECKIN_HEADER = 'Successfully Checked In';
+const CHECKIN_EMPTY_TEXT = 'No students checked in yet';
+const CHECKIN_HEADER = 'Successfully Checked In';
 export const UNREACHABLE_TEXT = 'Could not reach the server';
 
 /** "14 checked in", and " of 21" where the number of people expected is known. */

@@ -1,6 +1,7 @@
 import type { TestServer } from '@quorvel/server/testing';
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { askServer } from '../../testing/askServer';
 import { navigationRef } from '../../navigation/Navigation';
 import { memorySecureStore } from '../../testing/memorySecureStore';
 import { renderApp, startTestServer } from '../../testing/renderWithServer';
@@ -28,20 +29,15 @@ function throughNet(server: TestServer, net: Net): TestServer {
 
 /** The codes the server holds as attending the schedule event, asked for apart from the app. */
 async function attendeeCodes(server: TestServer, scheduleEventId: string): Promise<string[]> {
-  const token = await server.signIn(server.fixtures.users.admin.email);
-  const response = await server.fetch(`${server.baseUrl}/graphql`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', Token: token },
-    body: JSON.stringify({
-      query:
-        'query ($id: Int!) { fetchScheduleEventDetail(id: $id) { attendees { user { code } } } }',
-      variables: { id: Number(scheduleEventId) },
-    }),
-  });
-  const body = (await response.json()) as {
-    data: { fetchScheduleEventDetail: { attendees: { user: { code: string } }[] } };
-  };
-  return body.data.fetchScheduleEventDetail.attendees.map((a) => a.user.code).sort();
+  const data = await askServer<{
+    fetchScheduleEventDetail: { attendees: { user: { code: string } }[] };
+  }>(
+    server,
+    'admin',
+    'query ($id: Int!) { fetchScheduleEventDetail(id: $id) { attendees { user { code } } } }',
+    { id: Number(scheduleEventId) },
+  );
+  return data.fetchScheduleEventDetail.attendees.map((a) => a.user.code).sort();
 }
 
 async function openOpeningCeremonyCheckIn() {

@@ -54,7 +54,7 @@ const NO_CODES: readonly string[] = [];
  * out of reach. The server's check-ins are idempotent, so a code whose answer was lost is sent
  * again without harm.
  */
-export class CheckinOutboxSender {
+class CheckinOutboxSender {
   private client: ApolloClient | undefined;
   private outbox: CheckinOutbox | undefined;
   private unsubscribeOutbox: (() => void) | undefined;

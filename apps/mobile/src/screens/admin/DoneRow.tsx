@@ -23,7 +23,7 @@ export const UNKNOWN_USER: ScannedUser = {
 };
 
 /** "{firstname} {lastname} {code}": an absent value shows as nothing and its spaces stay. */
-export function scannedUserLine(user: ScannedUser): string {
+function scannedUserLine(user: ScannedUser): string {
   return `${user.firstname ?? ''} ${user.lastname ?? ''} ${user.code ?? ''}`;
 }
 

@@ -1,12 +1,9 @@
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { cameraFake } from '../../platform/cameraFake';
 import { QRScanner } from './QRScanner';
 
 jest.mock('../../platform/camera', () => jest.requireActual('../../platform/cameraFake'));
-
-// The first render on a cold transform cache takes seconds.
-configure({ asyncUtilTimeout: 10_000 });
 
 beforeEach(() => cameraFake.reset());
 

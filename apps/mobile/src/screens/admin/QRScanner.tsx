@@ -5,8 +5,8 @@ import { loadCodeReader, QRCameraView, requestCameraPermission } from '../../pla
 import { ThemedText, ThemedTextInput, useThemeColor } from '../../theme/Themed';
 
 export const STAFF_BUTTON_COLOR = '#F0A43C';
-export const NO_CAMERA_TEXT = 'No camera permission';
-export const CODE_READER_FAILED_TEXT = 'The code reader could not be loaded';
+const NO_CAMERA_TEXT = 'No camera permission';
+const CODE_READER_FAILED_TEXT = 'The code reader could not be loaded';
 
 type QRScannerProps = {
   /** Called with every code the scanner gets; not awaited, nothing is filtered. */

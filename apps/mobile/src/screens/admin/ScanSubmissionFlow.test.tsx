@@ -1,14 +1,12 @@
 import type { TestServer } from '@quorvel/server/testing';
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { askServer, askServerForAnswer } from '../../testing/askServer';
 import { startTestServer } from '../../testing/renderWithServer';
 import { controlledFetch, gate } from './testing/controlledFetch';
 import { holdBadge, renderAdminScreen, scannerReady } from './testing/renderAdminScreen';
 
 jest.mock('../../platform/camera', () => jest.requireActual('../../platform/cameraFake'));
-
-// The first render on a cold transform cache takes seconds.
-configure({ asyncUtilTimeout: 10_000 });
 
 type Net = ReturnType<typeof controlledFetch>;
 type Context = { server: TestServer; net: Net };
@@ -63,27 +61,20 @@ const doneRow = (line: string) => {
 
 /** The codes the server holds as attended in Robotics Round 1, asked for apart from the app. */
 async function attendedCodes(server: TestServer): Promise<string[]> {
-  const token = await server.signIn(server.fixtures.users.judge.email);
-  const response = await server.fetch(`${server.baseUrl}/graphql`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', Token: token },
-    body: JSON.stringify({
-      query:
-        'query ($id: Int!) { fetchRoundDetail(id: $id) { judgables { penalty { attendance } eventUser { fetchUser { code } } } } }',
-      variables: { id: Number(server.fixtures.rounds.robotics1) },
-    }),
-  });
-  const body = (await response.json()) as {
-    data: {
-      fetchRoundDetail: {
-        judgables: {
-          penalty: { attendance: boolean } | null;
-          eventUser: { fetchUser: { code: string } } | null;
-        }[];
-      };
+  const data = await askServer<{
+    fetchRoundDetail: {
+      judgables: {
+        penalty: { attendance: boolean } | null;
+        eventUser: { fetchUser: { code: string } } | null;
+      }[];
     };
-  };
-  return body.data.fetchRoundDetail.judgables
+  }>(
+    server,
+    'judge',
+    'query ($id: Int!) { fetchRoundDetail(id: $id) { judgables { penalty { attendance } eventUser { fetchUser { code } } } } }',
+    { id: Number(server.fixtures.rounds.robotics1) },
+  );
+  return data.fetchRoundDetail.judgables
     .filter((j) => j.penalty?.attendance)
     .map((j) => j.eventUser?.fetchUser.code ?? '');
 }
@@ -103,17 +94,12 @@ async function settled() {
 
 /** The server's own refusal of this check-in, asked for independently of the app. */
 async function refusalOf(server: TestServer, code: string) {
-  const token = await server.signIn(server.fixtures.users.judge.email);
-  const response = await server.fetch(`${server.baseUrl}/graphql`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', Token: token },
-    body: JSON.stringify({
-      query:
-        'mutation ($input: CheckInCompetitorInput!) { checkInCompetitor(input: $input) { judgable { id } } }',
-      variables: { input: { roundId: server.fixtures.rounds.robotics1, code } },
-    }),
-  });
-  const body = (await response.json()) as { errors?: { message: string }[] };
+  const body = await askServerForAnswer(
+    server,
+    'judge',
+    'mutation ($input: CheckInCompetitorInput!) { checkInCompetitor(input: $input) { judgable { id } } }',
+    { input: { roundId: server.fixtures.rounds.robotics1, code } },
+  );
   return body.errors?.[0]?.message ?? '';
 }
 
@@ -363,7 +349,9 @@ describe('the list after a check-in', () => {
     await waitFor(() => expect(detailQueries()).toBe(before + 2));
     await waitFor(() => expect(pendingCodes()).toEqual(['SPC01']));
     // The second refresh's own answer holds both, the latest first.
-    expect(doneLines()).toEqual(['Alex Runner CMP01', 'Sam Viewer SPC01', 'Blake Stone CMP02']);
+    await waitFor(() =>
+      expect(doneLines()).toEqual(['Alex Runner CMP01', 'Sam Viewer SPC01', 'Blake Stone CMP02']),
+    );
     await act(async () => firstRefresh.open());
     await settled();
     // The stale answer came last, yet nobody checked in here leaves the list.

@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'reac
 import { failureKind, firstServerErrorMessage } from '../../auth/serverFailure';
 
 /** A user code must be exactly this long (UTF-16 code units) to be sent. */
-export const USER_CODE_LENGTH = 5;
+const USER_CODE_LENGTH = 5;
 
 export type FlowState<Entry> = {
   /** The banner's message; the banner shows while it is not empty. */

@@ -1,13 +1,10 @@
-import { configure, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { springRecordId } from '../../testing/askServer';
 import { startTestServer } from '../../testing/renderWithServer';
-import { currentAdminRoute, renderAdminScreen } from './testing/renderAdminScreen';
+import { currentAdminRoute, renderAdminScreen, scannerReady } from './testing/renderAdminScreen';
 
 jest.mock('../../platform/camera', () => jest.requireActual('../../platform/cameraFake'));
-
-// The first render on a cold transform cache takes seconds.
-configure({ asyncUtilTimeout: 10_000 });
 
 async function openTemplates() {
   const server = await startTestServer();
@@ -37,12 +34,12 @@ describe('SpiritPointSelectionScreen', () => {
   it('hands a server template on by its id, and the award screen finds it as received', async () => {
     const server = await openTemplates();
     fireEvent.press(screen.getByText('Great Sportsmanship'));
+    await scannerReady();
     const templateId = await springRecordId(server, 'spiritPointTemplates', 'Great Sportsmanship');
     expect(currentAdminRoute()).toMatchObject({
       name: 'AwardSpiritPointsScreen',
       params: { templateId },
     });
-    expect(await screen.findByText('Enter user code:')).toBeTruthy();
   });
 
   it.each([
@@ -69,6 +66,7 @@ describe('SpiritPointSelectionScreen', () => {
         name: 'AwardSpiritPointsScreen',
         params: { description, amount },
       });
+      await scannerReady();
     } else {
       expect(currentAdminRoute()?.name).toBe('SpiritPointsSelectionScreen');
     }

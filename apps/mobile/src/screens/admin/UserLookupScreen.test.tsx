@@ -1,8 +1,9 @@
 import type { TestServer } from '@quorvel/server/testing';
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { openURL } from 'expo-linking';
 import { print } from 'graphql';
 
+import { askServer } from '../../testing/askServer';
 import { startTestServer } from '../../testing/renderWithServer';
 import { processEventsUsers } from './processEventsUsers';
 import { controlledFetch } from './testing/controlledFetch';
@@ -17,22 +18,15 @@ import { FETCH_EVENTS_USERS_BY_CODE, type LookupEntry } from './UserLookupScreen
 
 jest.mock('../../platform/camera', () => jest.requireActual('../../platform/cameraFake'));
 
-// The first render on a cold transform cache takes seconds.
-configure({ asyncUtilTimeout: 10_000 });
-
 /** The lookup's answer for a code, asked of the server as staff, independently of the screen. */
 async function lookUp(server: TestServer, code: string): Promise<LookupEntry[]> {
-  const token = await server.signIn(server.fixtures.users.judge.email);
-  const response = await server.fetch(`${server.baseUrl}/graphql`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', Token: token },
-    body: JSON.stringify({
-      query: print(FETCH_EVENTS_USERS_BY_CODE),
-      variables: { eventId: Number(server.fixtures.events.spring), code },
-    }),
-  });
-  const body = (await response.json()) as { data: { fetchEventsUsersByUser: LookupEntry[] } };
-  return body.data.fetchEventsUsersByUser;
+  const data = await askServer<{ fetchEventsUsersByUser: LookupEntry[] }>(
+    server,
+    'judge',
+    print(FETCH_EVENTS_USERS_BY_CODE),
+    { eventId: Number(server.fixtures.events.spring), code },
+  );
+  return data.fetchEventsUsersByUser;
 }
 
 const schoolsOf = (user: ReturnType<typeof processEventsUsers>) =>

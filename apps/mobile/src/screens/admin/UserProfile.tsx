@@ -5,11 +5,11 @@ import { ThemedText, ThemedView } from '../../theme/Themed';
 import { DescriptorTitle } from './DescriptorTitle';
 import type { LookupUser } from './processEventsUsers';
 
-export const CHIP_COLOR = '#f2f2f2';
-export const PHONE_LINK_COLOR = '#3E6796';
+const CHIP_COLOR = '#f2f2f2';
+const PHONE_LINK_COLOR = '#3E6796';
 
 /** "2008-05-17" shows 2008: the text up to its first "-". */
-export function yearOfBirth(dateOfBirth: string | null | undefined): string {
+function yearOfBirth(dateOfBirth: string | null | undefined): string {
   if (!dateOfBirth) return '';
   const dash = dateOfBirth.indexOf('-');
   return dash === -1 ? dateOfBirth : dateOfBirth.slice(0, dash);

@@ -83,5 +83,3 @@ const styles = StyleSheet.create({
   linkInner: { flexDirection: 'row', alignItems: 'center' },
   linkText: { fontSize: 15 },
 });
-
-export default AnnouncementItem;

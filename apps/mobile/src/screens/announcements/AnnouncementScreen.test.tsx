@@ -6,6 +6,7 @@ import { StyleSheet } from 'react-native';
 import * as ReactNative from 'react-native';
 
 import { EventProvider } from '../../api/EventProvider';
+import { onServer } from '../../testing/askServer';
 import { renderScreen, renderWithServer, startTestServer } from '../../testing/renderWithServer';
 import { EventDetailScreen } from '../EventDetailScreen';
 import { watchOperations } from '../../testing/watchOperations';
@@ -134,12 +135,14 @@ describe('Announcements tab', () => {
     await waitFor(() => expect(badge).toHaveBeenCalledWith(0));
     const before = badge.mock.calls.length;
 
-    await server.db.kysely
-      .updateTable('announcements')
-      .set({ title: 'Welcome!' })
-      .where('event_id', '=', springId)
-      .where('title', '=', 'Welcome')
-      .execute();
+    await onServer(() =>
+      server.db.kysely
+        .updateTable('announcements')
+        .set({ title: 'Welcome!' })
+        .where('event_id', '=', springId)
+        .where('title', '=', 'Welcome')
+        .execute(),
+    );
     await act(async () => {
       await screen
         .UNSAFE_getByProps({ testID: 'announcement-list' })
@@ -191,7 +194,11 @@ describe('Announcements tab', () => {
     await waitFor(() => expect(cards()).toHaveLength(4));
     expect(StyleSheet.flatten(card('Welcome').props.style).borderTopColor).toBeUndefined();
     expect(within(card('Welcome')).getByText('team')).toBeTruthy();
-    expect(error).toHaveBeenCalledWith('invalid announcement target!');
+    // That report and no other error.
+    expect(error).toHaveBeenCalled();
+    expect(new Set(error.mock.calls.map((args) => args.join(' ')))).toEqual(
+      new Set(['invalid announcement target!']),
+    );
   });
 
   it('turns the cards black, the body light and the link glyph white in the dark scheme', async () => {

@@ -53,5 +53,3 @@ export function AnnouncementScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
 });
-
-export default AnnouncementScreen;

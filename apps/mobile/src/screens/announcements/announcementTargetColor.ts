@@ -15,5 +15,3 @@ export function announcementTargetColor(targetType: string): string | undefined 
       return undefined;
   }
 }
-
-export default announcementTargetColor;

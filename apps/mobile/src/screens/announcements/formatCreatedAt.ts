@@ -18,5 +18,3 @@ export function formatCreatedAt(createdAt: string | null | undefined): string {
   if (!isValid(instant)) return '';
   return format(instant, SHOWN_PATTERN, { in: tz(getDeviceTimezone()) });
 }
-
-export default formatCreatedAt;

@@ -32,5 +32,3 @@ const styles = StyleSheet.create({
   image: { width: '100%', height: '100%' },
   layer: { alignItems: 'center', justifyContent: 'center' },
 });
-
-export default LoadableImage;

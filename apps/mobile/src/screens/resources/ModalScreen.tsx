@@ -29,5 +29,3 @@ export function ModalScreen({ route, navigation }: Props) {
     </SafeAreaView>
   );
 }
-
-export default ModalScreen;

@@ -81,5 +81,3 @@ const styles = StyleSheet.create({
   text: { color: 'white', fontSize: 14 },
   chevron: { marginRight: 4 },
 });
-
-export default ResourceItem;

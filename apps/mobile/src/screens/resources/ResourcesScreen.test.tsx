@@ -6,7 +6,7 @@ import * as WebBrowser from 'expo-web-browser';
 import { Image, StyleSheet } from 'react-native';
 
 import { EventProvider } from '../../api/EventProvider';
-import { springRecordId } from '../../testing/askServer';
+import { onServer, springRecordId } from '../../testing/askServer';
 import {
   currentRoute,
   renderScreen,
@@ -134,12 +134,14 @@ describe('Resources tab', () => {
       [expect.stringMatching(/\/assets\/demo\/photos\/campus-map\.png$/)],
     ]);
 
-    await server.db.kysely
-      .updateTable('resources')
-      .set({ type: 'photo', attachment_url: '/assets/demo/photos/second.png' })
-      .where('event_id', '=', springId)
-      .where('title', '=', 'Results')
-      .execute();
+    await onServer(() =>
+      server.db.kysely
+        .updateTable('resources')
+        .set({ type: 'photo', attachment_url: '/assets/demo/photos/second.png' })
+        .where('event_id', '=', springId)
+        .where('title', '=', 'Results')
+        .execute(),
+    );
     await act(async () => {
       await screen
         .UNSAFE_getByProps({ testID: 'resource-list' })

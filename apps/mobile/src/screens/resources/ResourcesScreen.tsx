@@ -61,5 +61,3 @@ export function ResourcesScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
 });
-
-export default ResourcesScreen;

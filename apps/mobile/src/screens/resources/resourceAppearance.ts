@@ -6,14 +6,14 @@ import { ResourceType } from '../../api/constants';
 type GlyphName = React.ComponentProps<typeof FontAwesome>['name'];
 type KnownType = (typeof ResourceType)[keyof typeof ResourceType];
 
-export const RESOURCE_TYPE_ICONS: Record<KnownType, GlyphName> = {
+const RESOURCE_TYPE_ICONS: Record<KnownType, GlyphName> = {
   [ResourceType.NUMBER]: 'phone',
   [ResourceType.LINK]: 'external-link',
   [ResourceType.PHOTO]: 'picture-o',
   [ResourceType.PDF]: 'file-pdf-o',
 };
 
-export const RESOURCE_TYPE_COLORS: Record<
+const RESOURCE_TYPE_COLORS: Record<
   KnownType,
   { backgroundColor: string; imageBackgroundColor: string }
 > = {
@@ -37,5 +37,3 @@ export function resourceAppearance(type: string) {
     ? { icon: RESOURCE_TYPE_ICONS[type], ...RESOURCE_TYPE_COLORS[type] }
     : { icon: UNKNOWN_ICON, ...UNKNOWN_COLORS };
 }
-
-export default resourceAppearance;

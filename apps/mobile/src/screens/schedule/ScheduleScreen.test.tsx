@@ -4,6 +4,7 @@ import * as Linking from 'expo-linking';
 import { Alert, StyleSheet } from 'react-native';
 import * as ReactNative from 'react-native';
 
+import { onServer } from '../../testing/askServer';
 import { renderScreen, startTestServer, type FixtureUserKey } from '../../testing/renderWithServer';
 import { EventDetailScreen } from '../EventDetailScreen';
 
@@ -291,24 +292,28 @@ describe('Schedule tab', () => {
     await waitFor(() => expect(cardTitles()).toEqual(['Coding Workshop', 'Night Quiz']));
 
     // A renamed workshop shows after a pull, under the same day and filter.
-    await server.db.kysely
-      .updateTable('schedule_events')
-      .set({ title: 'Coding Workshop II' })
-      .where('event_id', '=', springId)
-      .where('title', '=', 'Coding Workshop')
-      .execute();
+    await onServer(() =>
+      server.db.kysely
+        .updateTable('schedule_events')
+        .set({ title: 'Coding Workshop II' })
+        .where('event_id', '=', springId)
+        .where('title', '=', 'Coding Workshop')
+        .execute(),
+    );
     await pull();
     await waitFor(() => expect(cardTitles()).toEqual(['Coding Workshop II', 'Night Quiz']));
     expect(picker('day-picker').props.selectedValue).toBe('2024-03-09');
     expect(picker('filter-picker').props.selectedValue).toBe('false');
 
     // Everything moves off the 9th: the list empties and the picker still holds the 9th.
-    await server.db.kysely
-      .updateTable('schedule_events')
-      .set({ start_time: '2024-03-11 15:00:00', end_time: '2024-03-11 16:00:00' })
-      .where('event_id', '=', springId)
-      .where('title', '!=', 'Opening Ceremony')
-      .execute();
+    await onServer(() =>
+      server.db.kysely
+        .updateTable('schedule_events')
+        .set({ start_time: '2024-03-11 15:00:00', end_time: '2024-03-11 16:00:00' })
+        .where('event_id', '=', springId)
+        .where('title', '!=', 'Opening Ceremony')
+        .execute(),
+    );
     await pull();
     await waitFor(() => expect(pickerItems('day-picker')).toEqual(['Fri, 08 Mar', 'Mon, 11 Mar']));
     expect(cardTitles()).toEqual([]);

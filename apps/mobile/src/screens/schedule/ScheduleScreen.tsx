@@ -12,5 +12,3 @@ export function ScheduleScreen() {
   if (!event) return null;
   return <ScheduleScreenContent schedule={event.schedule} loading={loading} refetch={refetch} />;
 }
-
-export default ScheduleScreen;

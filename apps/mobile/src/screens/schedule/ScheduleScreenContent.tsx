@@ -122,5 +122,3 @@ const styles = StyleSheet.create({
   },
   picker: { width: 150 },
 });
-
-export default ScheduleScreenContent;

@@ -91,5 +91,3 @@ const styles = StyleSheet.create({
   times: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   time: { fontSize: 13 },
 });
-
-export default ScheduleSessionItem;

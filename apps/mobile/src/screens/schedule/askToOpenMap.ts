@@ -7,5 +7,3 @@ export function askToOpenMap(onOk: () => void): void {
     { text: 'OK', style: 'default', onPress: onOk },
   ]);
 }
-
-export default askToOpenMap;

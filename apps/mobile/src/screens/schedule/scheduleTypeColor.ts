@@ -11,5 +11,3 @@ export function scheduleTypeColor(type: string): string {
       return '#ff8d30';
   }
 }
-
-export default scheduleTypeColor;

@@ -81,5 +81,3 @@ const styles = StyleSheet.create({
     fontSize: 12,
   },
 });
-
-export default ModalScreen;

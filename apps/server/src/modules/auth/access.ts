@@ -134,7 +134,7 @@ export async function canSeePersonalData(ctx: Context, userId: number): Promise<
 // those it is meant for.
 
 /** Whether the announcement is meant for every reader of its event. */
-export function meantForEveryReader(eb: ExpressionBuilder<Tables, 'announcements'>) {
+function meantForEveryReader(eb: ExpressionBuilder<Tables, 'announcements'>) {
   return eb('announcements.target_type', '=', 'all');
 }
 
@@ -203,4 +203,6 @@ export function meantForGuests(eb: ExpressionBuilder<Tables, 'announcements' | '
 }
 
 /** Whether the caller reads every announcement of the event, whoever it is meant for. */
-export const readsEveryAnnouncement = isStaffOf;
+export function readsEveryAnnouncement(ctx: Context, eventId: number): Promise<boolean> {
+  return isStaffOf(ctx, eventId);
+}

@@ -12,7 +12,7 @@ import { spendPasswordTime, verifyPassword } from './passwords.ts';
 import { createSession, revokeSession } from './sessions.ts';
 
 /** One message for an unknown e-mail and a wrong password, so neither tells the other apart. */
-export const INVALID_LOGIN_MESSAGE = 'Invalid email or password.';
+const INVALID_LOGIN_MESSAGE = 'Invalid email or password.';
 
 async function login(_: unknown, { input }: MutationLoginArgs, ctx: Context) {
   const email = input.email.trim().toLowerCase();

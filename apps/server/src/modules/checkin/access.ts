@@ -4,7 +4,7 @@ import { notFound } from '../common/errors.ts';
 import type { RoundRow } from '../events/loaders.ts';
 
 /** The event a round belongs to. */
-export async function eventOfRound(ctx: Context, round: RoundRow): Promise<number> {
+async function eventOfRound(ctx: Context, round: RoundRow): Promise<number> {
   const competition = await ctx.loaders.competitionById.load(round.competition_id);
   if (!competition) throw notFound('This round does not exist.');
   return competition.event_id;

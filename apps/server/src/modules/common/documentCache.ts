@@ -14,7 +14,7 @@ function tokenCount(document: DocumentNode): number {
 }
 
 /** The estimated memory a cached document takes, text and tree. */
-export function documentBytes(text: string, document: DocumentNode): number {
+function documentBytes(text: string, document: DocumentNode): number {
   return 2 * text.length + BYTES_PER_TOKEN * tokenCount(document);
 }
 

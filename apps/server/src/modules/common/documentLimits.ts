@@ -74,7 +74,7 @@ class BoundedParser extends Parser {
 }
 
 /** Parses a document within the token and nesting limits. */
-export function parseBounded(
+function parseBounded(
   source: string | Source,
   options: ParseOptions | undefined,
   limits: Pick<DocumentLimits, 'maxTokens'>,

@@ -9,7 +9,7 @@ import { findServerRoot } from '../../config.ts';
 export type PersistedDocuments = ReadonlyMap<string, string>;
 
 /** The file the app's build writes its documents to, beside the schema. */
-export const PERSISTED_DOCUMENTS_FILE = 'persisted-documents.json';
+const PERSISTED_DOCUMENTS_FILE = 'persisted-documents.json';
 
 export function sha256Hex(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');

@@ -63,7 +63,7 @@ function face(font: BadgeFont, weight: Weight): FontFace {
 }
 
 /** Whether a face holds every glyph a grapheme needs. */
-export function hasGlyphs(f: FontFace, grapheme: string): boolean {
+function hasGlyphs(f: FontFace, grapheme: string): boolean {
   for (const ch of grapheme) {
     if (NO_GLYPH.test(ch)) continue;
     if (!f.font.hasGlyphForCodePoint(ch.codePointAt(0)!)) return false;

@@ -4,7 +4,7 @@ import type { EventFile, ImportProblem } from './EventFile.ts';
 import type { CsvTable } from './parseCsv.ts';
 
 /** The roster's columns: the name used in messages, and the header names that mean it. */
-export const ROSTER_COLUMNS = {
+const ROSTER_COLUMNS = {
   email: ['email', 'e mail', 'email address', 'e mail address'],
   firstname: ['firstname', 'first name', 'given name'],
   lastname: ['lastname', 'last name', 'surname', 'family name'],

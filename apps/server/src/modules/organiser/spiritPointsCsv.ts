@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Tables } from '../../db/tables.ts';
 import { formatCsv, type CsvCell } from './formatCsv.ts';
 
-export const SPIRIT_POINTS_HEADER = [
+const SPIRIT_POINTS_HEADER = [
   'kind',
   'school',
   'code',

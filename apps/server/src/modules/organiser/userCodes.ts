@@ -5,7 +5,7 @@ import { randomInt } from 'node:crypto';
  * mistaken for each other when read off a badge or typed (0/O and 1/I).
  */
 export const USER_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-export const USER_CODE_LENGTH = 5;
+const USER_CODE_LENGTH = 5;
 
 /** A code given in a file: five capitals or digits (older badges may use any of them). */
 export const USER_CODE_PATTERN = /^[A-Z0-9]{5}$/;

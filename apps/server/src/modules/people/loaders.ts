@@ -21,7 +21,7 @@ export type SchoolRow = Selectable<SchoolsTable>;
 export type MemberRow = Selectable<MembersTable>;
 
 /** Key of a person's memberships in one event. */
-export const eventUserKey = (eventId: number, userId: number) => `${eventId}:${userId}`;
+const eventUserKey = (eventId: number, userId: number) => `${eventId}:${userId}`;
 
 export function createPeopleLoaders(db: Kysely<Tables>) {
   return {

@@ -6,7 +6,7 @@ import type { DomainResolvers } from '../common/DomainResolvers.ts';
 import { badInput } from '../common/errors.ts';
 
 /** What Expo's push service issues: "ExponentPushToken[...]" (or the newer "ExpoPushToken[...]"). */
-export const PUSH_TOKEN = /^Expo(?:nent)?PushToken\[[A-Za-z0-9_-]{1,200}\]$/;
+const PUSH_TOKEN = /^Expo(?:nent)?PushToken\[[A-Za-z0-9_-]{1,200}\]$/;
 
 /**
  * Keeps a device's push token for the signed-in user, or for a guest device (no user). A token

@@ -3,10 +3,10 @@
  * arrays in POST requests, and the answer holds one ticket per message, in the same order.
  */
 
-export const DEFAULT_PUSH_SERVICE_URL = 'https://exp.host/--/api/v2/push/send';
+const DEFAULT_PUSH_SERVICE_URL = 'https://exp.host/--/api/v2/push/send';
 
 /** The service takes at most this many messages in one request. */
-export const PUSH_BATCH_SIZE = 100;
+const PUSH_BATCH_SIZE = 100;
 
 export interface PushMessage {
   to: string;
@@ -29,6 +29,8 @@ export interface PushSenderOptions {
   retryDelayMs?: number;
   /** Upper bound of one pause, whatever the service asks for in `Retry-After`. */
   maxRetryDelayMs?: number;
+  /** How a pause is made (tests pass one that notes the pause and does not wait). */
+  sleep?: (ms: number) => Promise<void>;
   fetch?: typeof fetch;
 }
 
@@ -105,6 +107,7 @@ async function postBatch(
   const baseDelay = options.retryDelayMs ?? 1000;
   const maxDelay = options.maxRetryDelayMs ?? 30_000;
   const doFetch = options.fetch ?? fetch;
+  const pause = options.sleep ?? sleep;
   const headers: Record<string, string> = {
     accept: 'application/json',
     'content-type': 'application/json',
@@ -130,7 +133,7 @@ async function postBatch(
       throw new BatchError(`${failure} (tried ${attempt} times)`);
     }
     const backoff = baseDelay * 2 ** (attempt - 1);
-    await sleep(Math.min(maxDelay, Math.max(backoff, retryAfterMs ?? 0)));
+    await pause(Math.min(maxDelay, Math.max(backoff, retryAfterMs ?? 0)));
   }
 }
 

@@ -8,7 +8,7 @@ import { revokeUserSessions, tokenDigest } from '../auth/sessions.ts';
 export const DEFAULT_INVITATION_DAYS = 14;
 
 /** What a sign-up token looks like: 32 random bytes in base64url. Anything else is not looked up. */
-export const INVITATION_TOKEN = /^[A-Za-z0-9_-]{43}$/;
+const INVITATION_TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
 /** A sign-up link's token (only its digest is stored) and when it stops working (UTC). */
 export interface Invitation {

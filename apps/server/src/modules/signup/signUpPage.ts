@@ -6,9 +6,9 @@ import { readLimited } from '../common/readLimited.ts';
 import { tokenDigest } from '../auth/sessions.ts';
 import { lookUpInvitation, redeemInvitation, type InvitationState } from './invitations.ts';
 
-export const MIN_PASSWORD_LENGTH = 8;
+const MIN_PASSWORD_LENGTH = 8;
 // scrypt's time grows with the input only a little, but nobody needs more than this.
-export const MAX_PASSWORD_LENGTH = 200;
+const MAX_PASSWORD_LENGTH = 200;
 /** Failed tries on one link within the window before it is refused for a while. */
 export const SIGNUP_MAX_FAILURES = 10;
 const MAX_FORM_BYTES = 8 * 1024;
@@ -36,7 +36,7 @@ const ESCAPES: Record<string, string> = {
 };
 
 /** Every value that goes into the page passes through here. */
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => ESCAPES[ch]);
 }
 

@@ -17,7 +17,7 @@ import { awardableStudent, canSeeTemplates } from './access.ts';
 import type { SpiritPointRow } from './loaders.ts';
 
 /** Awards beyond this size are surely typing mistakes. */
-export const MAX_AWARD = 100_000;
+const MAX_AWARD = 100_000;
 const MAX_DESCRIPTION = 500;
 const MAX_REQUEST_KEY = 200;
 const CAPTAIN_ROLE_ID = 6;

@@ -37,7 +37,8 @@ export async function renderAdminScreen(
   );
   await waitFor(() => expect(adminNavigationRef.isReady()).toBe(true));
   if (route) {
-    act(() => {
+    // The screen's first effects (the camera permission, say) answer within this act.
+    await act(async () => {
       (adminNavigationRef.navigate as any)(route.name, route.params);
     });
   }
