@@ -21,7 +21,7 @@ interface Network {
 }
 
 // DevTools' presets, as Lighthouse and Chrome's network panel name them.
-export const NETWORKS: Network[] = [
+const NETWORKS: Network[] = [
   {
     name: 'Fast 3G',
     downloadBytesPerSecond: (1.6 * 1_000_000) / 8,
@@ -37,7 +37,7 @@ export const NETWORKS: Network[] = [
 ];
 
 /** The most JavaScript the web app may make a browser load, in bytes as built. */
-export const WEB_JS_BUDGET_BYTES = 1_500_000;
+const WEB_JS_BUDGET_BYTES = 1_500_000;
 
 export interface LoadTimes {
   /** First contentful paint: the loading screen, or the app where the page has none. */
@@ -187,7 +187,7 @@ const medianTimes = (all: LoadTimes[]): LoadTimes => ({
 });
 
 /** The median first and repeat visit on each network, of `runs` loads of the page at `url`. */
-export async function measureWebLoads(
+async function measureWebLoads(
   browser: Browser,
   url: string,
   runs: number,
@@ -205,7 +205,7 @@ export async function measureWebLoads(
   return rows;
 }
 
-export async function benchWebLoad(root: string): Promise<WebLoadResult> {
+async function benchWebLoad(root: string): Promise<WebLoadResult> {
   const mobile = join(root, 'apps', 'mobile');
   const webRoot = join(mobile, 'dist');
   const notes: string[] = [];
@@ -282,7 +282,7 @@ export async function benchWebLoad(root: string): Promise<WebLoadResult> {
 }
 
 /** The web part's lines of the report: a table of load times, the sizes and the budget. */
-export function webLoadReport(result: WebLoadResult): { lines: string[]; overBudget: boolean } {
+function webLoadReport(result: WebLoadResult): { lines: string[]; overBudget: boolean } {
   const kb = (bytes: number) => (Number.isFinite(bytes) ? (bytes / 1000).toFixed(0) : '-');
   const seconds = (ms: number) => (ms / 1000).toFixed(2);
   const header = ['network', 'visit', 'first paint s', 'app screen s', 'transferred kB'];

@@ -38,7 +38,7 @@ const _unserved: {
 } = {};
 
 /** Each domain adds its own fields to the shared types; two domains never resolve one field. */
-export function checkDistinctFields(domains: readonly DomainResolvers[]): void {
+function checkDistinctFields(domains: readonly DomainResolvers[]): void {
   const seen = new Set<string>();
   for (const domain of domains) {
     for (const [type, fields] of Object.entries(domain)) {

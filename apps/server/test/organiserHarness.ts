@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { runCli } from '../src/cli.ts';
 import { openDatabase } from '../src/db/connection.ts';
 
-export const PACKAGE_DIR = path.resolve('.');
+const PACKAGE_DIR = path.resolve('.');
 export const EXAMPLE = path.resolve('docs/example-event.json');
 
 export interface Outcome {

@@ -1,10 +1,8 @@
-import type * as Native from './loadingScreen';
-
 /**
  * The web page shows a loading screen of its own (public/index.html) from its first paint, while
  * the script loads; it is taken away when the app draws its first screen.
  */
-export const hideLoadingScreen: typeof Native.hideLoadingScreen = () => {
+export function hideLoadingScreen(): void {
   if (typeof document === 'undefined') return;
   document.getElementById('loading')?.remove();
-};
+}

@@ -1,4 +1,7 @@
 import * as Notifications from 'expo-notifications';
+import type { NotificationChannel, NotificationTap } from './notificationTypes';
+
+export type { NotificationChannel, NotificationTap } from './notificationTypes';
 
 /** The one answer for every notification that arrives while the app is in front. */
 const FOREGROUND_PRESENTATION: Notifications.NotificationBehavior = {
@@ -34,13 +37,6 @@ export async function getPushTokenAsync(projectId: string): Promise<string> {
   return (await Notifications.getExpoPushTokenAsync({ projectId })).data;
 }
 
-export type NotificationChannel = {
-  name: string;
-  importance: 'max';
-  vibrationPattern: number[];
-  lightColor: string;
-};
-
 export async function createNotificationChannelAsync(
   id: string,
   channel: NotificationChannel,
@@ -52,12 +48,6 @@ export async function createNotificationChannelAsync(
     lightColor: channel.lightColor,
   });
 }
-
-/** A tap on a notification: its request's identifier and the content data it carried. */
-export type NotificationTap = {
-  identifier: string;
-  data: Record<string, unknown>;
-};
 
 function toTap(response: Notifications.NotificationResponse): NotificationTap | null {
   // Only the tap on the notification itself; a dismissal or an action button is not one.

@@ -1,28 +1,36 @@
 // A browser page gets no push notifications from the app's push service (the web build never
 // registers, see device.web.ts), so the web form is inert and keeps the push library, about
-// 40 KB, out of the web bundle. Each export has the type of its native form.
-import type * as Native from './notifications';
+// 40 KB, out of the web bundle. The web typecheck pass holds each export to what its callers
+// expect of the native form.
+import type { NotificationChannel, NotificationTap } from './notificationTypes';
 
-export type { NotificationChannel, NotificationTap } from './notifications';
+export type { NotificationChannel, NotificationTap } from './notificationTypes';
 
-export const installForegroundPresentation: typeof Native.installForegroundPresentation = () =>
-  undefined;
+export function installForegroundPresentation(): void {}
 
-export const getPermissionStatusAsync: typeof Native.getPermissionStatusAsync = async () =>
-  'denied';
+export async function getPermissionStatusAsync(): Promise<string> {
+  return 'denied';
+}
 
-export const requestPermissionAsync: typeof Native.requestPermissionAsync = async () => 'denied';
+export async function requestPermissionAsync(): Promise<string> {
+  return 'denied';
+}
 
-export const getPushTokenAsync: typeof Native.getPushTokenAsync = async () => {
+export async function getPushTokenAsync(_projectId: string): Promise<string> {
   throw new Error('The web build has no push service.');
-};
+}
 
-export const createNotificationChannelAsync: typeof Native.createNotificationChannelAsync =
-  async () => undefined;
+export async function createNotificationChannelAsync(
+  _id: string,
+  _channel: NotificationChannel,
+): Promise<void> {}
 
-export const addNotificationTapListener: typeof Native.addNotificationTapListener = () => ({
-  remove: () => undefined,
-});
+export function addNotificationTapListener(_listener: (tap: NotificationTap) => void): {
+  remove: () => void;
+} {
+  return { remove: () => undefined };
+}
 
-export const getLastNotificationTapAsync: typeof Native.getLastNotificationTapAsync = async () =>
-  null;
+export async function getLastNotificationTapAsync(): Promise<NotificationTap | null> {
+  return null;
+}

@@ -177,15 +177,6 @@ export function holdRequests(server: TestServer, operationName: string) {
     open = resolve;
   });
   let held = 0;
-  // The app sends its documents by hash, so the operation's name is what a test can match.
-  const matches = (body: string) => {
-    try {
-      if ((JSON.parse(body) as { operationName?: string }).operationName === text) return true;
-    } catch {
-      // Not JSON: look at the text alone.
-    }
-    return body.includes(text);
-  };
   server.fetch = async (input, init) => {
     if (operationNameOf(init?.body) === operationName) {
       held += 1;

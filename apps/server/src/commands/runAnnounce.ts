@@ -40,7 +40,7 @@ const TARGET_NAMES: Record<Exclude<AnnouncementTargetType, 'all'>, string> = {
 };
 
 /** Reads the command line into an announcement, refusing anything it cannot stand for. */
-export function parseAnnouncement(options: ParsedOptions): NewAnnouncement {
+function parseAnnouncement(options: ParsedOptions): NewAnnouncement {
   const eventId = positiveId(required(options, 'event'), 'event');
   const title = required(options, 'title');
   const body = required(options, 'body');

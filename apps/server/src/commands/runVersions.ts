@@ -11,7 +11,7 @@ import { stringOption } from './stringOption.ts';
  * A Semantic Version exactly as written ("1.4.0", "2.0.0-beta.1"): no leading "v", no missing
  * part, nothing around it, since the app compares what the server answers by SemVer precedence.
  */
-export function checkVersionText(text: string, option: string): string {
+function checkVersionText(text: string, option: string): string {
   if (semver.valid(text) !== text) {
     throw CliError.usage(`--${option} must be a Semantic Version such as 1.4.0, not "${text}".`);
   }

@@ -2,7 +2,7 @@ import { databaseOption } from './databaseOption.ts';
 import type { Command } from './Command.ts';
 
 /** The platforms the app is built for; the app asks for "android". */
-const APP_PLATFORMS = ['android', 'ios'] as const;
+export const APP_PLATFORMS = ['android', 'ios'] as const;
 
 export const versions: Command = {
   name: 'versions',

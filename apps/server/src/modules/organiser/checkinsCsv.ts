@@ -5,7 +5,7 @@ import { eventTimeZone, localColumn, localTime } from './eventTimeZone.ts';
 import { formatCsv, type CsvCell } from './formatCsv.ts';
 
 /** The header; the second column is the time in the event's zone, named with the zone. */
-export const checkinsHeader = (zone: string) => [
+const checkinsHeader = (zone: string) => [
   'checked_in_at',
   localColumn('checked_in_at', zone),
   'kind',

@@ -11,7 +11,7 @@ function cellText(value: CsvCell): string {
 }
 
 /** The UTF-8 byte-order mark: without it, spreadsheets read "Müller" as "MÃ¼ller". */
-export const BYTE_ORDER_MARK = '\uFEFF';
+const BYTE_ORDER_MARK = '\uFEFF';
 
 /**
  * Writes rows as CSV that spreadsheets open as they are: a byte-order mark, a header row, comma

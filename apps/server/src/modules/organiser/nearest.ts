@@ -2,7 +2,7 @@
  * Edits (insertions, deletions, substitutions, swaps of neighbours) that turn one text into
  * another, ignoring case: "startTim" is 1 from "startTime", "Judeg" 1 from "Judge".
  */
-export function editDistance(a: string, b: string): number {
+function editDistance(a: string, b: string): number {
   const s = a.toLowerCase();
   const t = b.toLowerCase();
   // Three rows of the table are enough: the one before last, the last and the current.
@@ -28,7 +28,7 @@ export function editDistance(a: string, b: string): number {
  * The known word nearest to a mistyped one, when it is near enough to be what was meant (about
  * one slip in three letters); undefined otherwise, so that a suggestion is never a wild guess.
  */
-export function nearest(word: string, known: Iterable<string>): string | undefined {
+function nearest(word: string, known: Iterable<string>): string | undefined {
   const limit = Math.max(1, Math.floor(word.length / 3));
   let best: string | undefined;
   let bestDistance = Infinity;

@@ -7,9 +7,6 @@ import { randomInt } from 'node:crypto';
 export const USER_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const USER_CODE_LENGTH = 5;
 
-/** A code given in a file: five capitals or digits (older badges may use any of them). */
-export const USER_CODE_PATTERN = /^[A-Z0-9]{5}$/;
-
 /** A random number below `max`; replaceable so tests can force collisions. */
 export type RandomIndex = (max: number) => number;
 

@@ -131,13 +131,13 @@ export function mailFailure(error: unknown): string {
  * Whether trying again may help: the server said "not now" (4xx), or the connection failed.
  * A refusal (5xx, such as an unknown mailbox) stays one.
  */
-export function isTransient(error: unknown): boolean {
+function isTransient(error: unknown): boolean {
   const code = (error as { responseCode?: number }).responseCode;
   return code === undefined || (code >= 400 && code < 500);
 }
 
 /** Waits between tries: 2 s, then 10 s. */
-export const RETRY_DELAYS_MS = [2_000, 10_000];
+const RETRY_DELAYS_MS = [2_000, 10_000];
 
 /** Sends with retries of transient failures; the last failure is the outcome. */
 export async function sendWithRetries(

@@ -25,7 +25,7 @@ export interface SignUpPageOptions {
 }
 
 /** The app's own link scheme: on a phone with the app, it opens the app. */
-export const APP_LINK = 'quorvel:///';
+const APP_LINK = 'quorvel:///';
 
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -36,7 +36,7 @@ const ESCAPES: Record<string, string> = {
 };
 
 /** Every value that goes into the page passes through here. */
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => ESCAPES[ch]);
 }
 

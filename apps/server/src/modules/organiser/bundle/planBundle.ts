@@ -293,7 +293,7 @@ function planLists(p: Planning): void {
  * With `replace`, it also lists what the bundle no longer holds: memberships and people to
  * withdraw, entries to remove, and entries that must stay (`refusals`: check-ins refer to them).
  */
-export function planBundle(
+function planBundle(
   state: EventState,
   bundle: EventBundle,
   replace?: BundleReplace,

@@ -105,7 +105,7 @@ export interface EventState {
 const CHUNK = 500;
 
 /** Runs a query per slice of a long list of values (statements take a limited number of them). */
-export async function inChunks<T, R>(values: readonly T[], run: (chunk: T[]) => Promise<R[]>) {
+async function inChunks<T, R>(values: readonly T[], run: (chunk: T[]) => Promise<R[]>) {
   const out: R[] = [];
   for (let i = 0; i < values.length; i += CHUNK)
     out.push(...(await run(values.slice(i, i + CHUNK))));
