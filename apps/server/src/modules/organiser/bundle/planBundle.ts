@@ -293,11 +293,7 @@ function planLists(p: Planning): void {
  * With `replace`, it also lists what the bundle no longer holds: memberships and people to
  * withdraw, entries to remove, and entries that must stay (`refusals`: check-ins refer to them).
  */
-function planBundle(
-  state: EventState,
-  bundle: EventBundle,
-  replace?: BundleReplace,
-): BundlePlan {
+function planBundle(state: EventState, bundle: EventBundle, replace?: BundleReplace): BundlePlan {
   const p = startPlanning(state, bundle, replace);
   const personKey = personKeys(p);
   planEvent(p);
