@@ -51,24 +51,38 @@ export default defineConfig([
       ],
     },
   },
-  // The server's modules serve the API and the commands alike: the command line builds on them,
-  // never the other way round.
-  {
-    files: ['apps/server/src/modules/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/commands/*', '**/cli.ts'],
-              message: 'Modules do not depend on the command line; let the command translate.',
-            },
-          ],
-        },
+  // The server's layers point one way: the command line builds on the organiser's code, which
+  // builds on the API's modules, which build on db/. db/ holds no domain logic at all.
+  ...[
+    {
+      layer: 'apps/server/src/db/**/*.ts',
+      refused: [
+        '**/modules/**',
+        '**/organiser/**',
+        '**/commands/**',
+        '**/cli.ts',
+        '**/http.ts',
+        '**/http/**',
       ],
+      message: 'db/ is the bottom layer: connection, migrations, tables; no domain code.',
     },
-  },
+    {
+      layer: 'apps/server/src/modules/**/*.ts',
+      refused: ['**/organiser/**', '**/commands/**', '**/cli.ts'],
+      message: 'The API modules do not depend on the organiser layer or the command line.',
+    },
+    {
+      layer: 'apps/server/src/organiser/**/*.ts',
+      refused: ['**/commands/**', '**/cli.ts', '**/http.ts', '**/http/**'],
+      message:
+        'The organiser layer does not depend on the command line; let the command translate.',
+    },
+  ].map(({ layer, refused, message }) => ({
+    files: [layer],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: refused, message }] }],
+    },
+  })),
   // Everywhere: a promise is awaited, returned, or explicitly let go (`void`), and never handed
   // to a place that ignores what it returns (an event handler, a `forEach`). A dropped rejection
   // is a failure nobody sees. These rules read the types, so each file is checked with the

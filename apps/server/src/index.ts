@@ -4,14 +4,14 @@
 /** Opens a database from a URL (`sqlite:PATH`, `sqlite::memory:`, `postgres://...`); `migrate` brings its tables up to date. */
 export { openDatabase, migrate, type Database } from './db/connection.ts';
 /** Loads one event, as plain data keyed by stable keys, into the database (again: updates in place). */
-export { loadEventBundle } from './modules/organiser/bundle/loadEventBundle.ts';
+export { loadEventBundle } from './organiser/bundle/loadEventBundle.ts';
 export type {
   EventBundle,
   LoadEventBundleOptions,
   LoadedEventBundle,
   BundlePerson,
   BundleMembership,
-} from './modules/organiser/bundle/EventBundle.ts';
+} from './organiser/bundle/EventBundle.ts';
 /** The database's table types, for code that queries it directly. */
 export type { Tables } from './db/tables.ts';
 /** The HTTP handler, a node:http server for it, and a one-call start. */

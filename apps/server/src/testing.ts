@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { ServerConfig } from './config.ts';
-import type { LoadedEventBundle } from './modules/organiser/bundle/EventBundle.ts';
-import { loadEventBundle } from './modules/organiser/bundle/loadEventBundle.ts';
+import type { LoadedEventBundle } from './organiser/bundle/EventBundle.ts';
+import { loadEventBundle } from './organiser/bundle/loadEventBundle.ts';
 import {
   migrate,
   openDatabase,

@@ -8,7 +8,7 @@ import { after, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { buildIsCurrent } from '../bin/buildState.mjs';
 import { runCli } from '../src/cli.ts';
-import { loadEventBundle } from '../src/modules/organiser/bundle/loadEventBundle.ts';
+import { loadEventBundle } from '../src/organiser/bundle/loadEventBundle.ts';
 import { migrate, openDatabase } from '../src/db/connection.ts';
 import { parseArgs, parsePort } from '../src/commands/parseArgs.ts';
 import { CliError } from '../src/commands/CliError.ts';

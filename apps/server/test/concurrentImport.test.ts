@@ -7,7 +7,7 @@ import { describe, test } from 'node:test';
 import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
-import { loadEventBundle } from '../src/modules/organiser/bundle/loadEventBundle.ts';
+import { loadEventBundle } from '../src/organiser/bundle/loadEventBundle.ts';
 import { migrate, openDatabase, type Database } from '../src/db/connection.ts';
 import { FIXTURE_PASSWORD, SPRING_BUNDLE } from '../src/testing/fixtures.ts';
 import { createHttpHandler } from '../src/http.ts';

@@ -14,7 +14,7 @@ import { join, resolve } from 'node:path';
 import { describe, it } from 'node:test';
 import Ajv2020Module from 'ajv/dist/2020.js';
 import { sql } from 'kysely';
-import { loadEventBundle } from '../src/modules/organiser/bundle/loadEventBundle.ts';
+import { loadEventBundle } from '../src/organiser/bundle/loadEventBundle.ts';
 import { migrate, openDatabase, type Database } from '../src/db/connection.ts';
 import { createHttpHandler } from '../src/http.ts';
 import { DEMO_TIME_ZONE, USER_CODE_ALPHABET, demoEvents } from '../src/demo/demoEvents.ts';
@@ -22,7 +22,7 @@ import { demoFiles } from '../src/demo/demoFiles.ts';
 import { DEMO_SETUP_FILE, type DemoSetup } from '../src/demo/DemoSetup.ts';
 import { loadDemo } from '../src/demo/loadDemo.ts';
 import { hashPassword, verifyPassword } from '../src/modules/auth/passwords.ts';
-import { validateEventFile } from '../src/modules/organiser/validateEventFile.ts';
+import { validateEventFile } from '../src/organiser/validateEventFile.ts';
 
 const ASSETS = resolve('assets');
 const DEMO_FOLDER = resolve('src/demo');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { EventBundle } from '../src/modules/organiser/bundle/EventBundle.ts';
-import { loadEventBundle } from '../src/modules/organiser/bundle/loadEventBundle.ts';
+import type { EventBundle } from '../src/organiser/bundle/EventBundle.ts';
+import { loadEventBundle } from '../src/organiser/bundle/loadEventBundle.ts';
 import type { TestServer } from '../src/testing.ts';
 import { EVENT_DETAIL, MY_EVENTS, UNAUTHED_MY_EVENTS } from './documents.ts';
 import { gql, refusalOf, startTestServer } from './helpers.ts';

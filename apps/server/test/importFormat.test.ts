@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { validateEventFile } from '../src/modules/organiser/validateEventFile.ts';
+import { validateEventFile } from '../src/organiser/validateEventFile.ts';
 
 // The shape of an import file is its JSON Schema; these are the words an organiser reads for
 // each rule of it, and the order in which a file's problems are listed.

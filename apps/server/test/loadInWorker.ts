@@ -5,8 +5,8 @@
 // Each stop waits for a message from the test before going on.
 import { once } from 'node:events';
 import { parentPort, workerData } from 'node:worker_threads';
-import type { EventBundle } from '../src/modules/organiser/bundle/EventBundle.ts';
-import { loadEventBundle } from '../src/modules/organiser/bundle/loadEventBundle.ts';
+import type { EventBundle } from '../src/organiser/bundle/EventBundle.ts';
+import { loadEventBundle } from '../src/organiser/bundle/loadEventBundle.ts';
 import { openDatabase } from '../src/db/connection.ts';
 
 export interface LoadInWorkerData {

@@ -12,26 +12,26 @@ import {
   BadgeFontsMissingError,
   checkBundledFonts,
   fontChain,
-} from '../src/modules/organiser/badgeFonts.ts';
+} from '../src/organiser/badgeFonts.ts';
 import {
   BADGE_LAYOUTS,
   DEFAULT_BADGE_LAYOUT,
   findBadgeLayout,
   type BadgeLayout,
-} from '../src/modules/organiser/badgeLayouts.ts';
-import { badgesOfEvent } from '../src/modules/organiser/badgesOfEvent.ts';
+} from '../src/organiser/badgeLayouts.ts';
+import { badgesOfEvent } from '../src/organiser/badgesOfEvent.ts';
 import {
   badgeLines,
   badgesPdf,
   undrawableTexts,
   type Badge,
-} from '../src/modules/organiser/badgesPdf.ts';
+} from '../src/organiser/badgesPdf.ts';
 import {
   cleanText,
   linePieces,
   prepareText,
   wholeTextFont,
-} from '../src/modules/organiser/badgeText.ts';
+} from '../src/organiser/badgeText.ts';
 import type { TestServer } from '../src/testing.ts';
 import { startTestServer } from './helpers.ts';
 

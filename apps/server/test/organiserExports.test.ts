@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import { checkinsCsv } from '../src/modules/organiser/checkinsCsv.ts';
+import { checkinsCsv } from '../src/organiser/checkinsCsv.ts';
 import {
   canonicalTimeZone,
   eventTimeZone,
   localTime,
-} from '../src/modules/organiser/eventTimeZone.ts';
-import { formatCsv } from '../src/modules/organiser/formatCsv.ts';
-import { CsvSyntaxError, parseCsv } from '../src/modules/organiser/parseCsv.ts';
-import { spiritPointsCsv } from '../src/modules/organiser/spiritPointsCsv.ts';
+} from '../src/organiser/eventTimeZone.ts';
+import { formatCsv } from '../src/organiser/formatCsv.ts';
+import { CsvSyntaxError, parseCsv } from '../src/organiser/parseCsv.ts';
+import { spiritPointsCsv } from '../src/organiser/spiritPointsCsv.ts';
 import type { TestServer } from '../src/testing.ts';
 import {
   ADD_SPIRIT_POINTS,

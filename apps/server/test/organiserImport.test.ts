@@ -7,12 +7,12 @@ import Ajv2020Module from 'ajv/dist/2020.js';
 import { sql } from 'kysely';
 import type { Database } from '../src/db/connection.ts';
 import { demoEvents } from '../src/demo/demoEvents.ts';
-import type { EventFile } from '../src/modules/organiser/EventFile.ts';
-import { eventFileFromDatabase } from '../src/modules/organiser/eventFileFromDatabase.ts';
-import { findDuplicateKeys } from '../src/modules/organiser/findDuplicateKeys.ts';
-import { importEventFile } from '../src/modules/organiser/importEventFile.ts';
-import { newUserCodes, USER_CODE_ALPHABET } from '../src/modules/organiser/userCodes.ts';
-import { validateEventFile } from '../src/modules/organiser/validateEventFile.ts';
+import type { EventFile } from '../src/organiser/EventFile.ts';
+import { eventFileFromDatabase } from '../src/organiser/eventFileFromDatabase.ts';
+import { findDuplicateKeys } from '../src/organiser/findDuplicateKeys.ts';
+import { importEventFile } from '../src/organiser/importEventFile.ts';
+import { newUserCodes, USER_CODE_ALPHABET } from '../src/organiser/userCodes.ts';
+import { validateEventFile } from '../src/organiser/validateEventFile.ts';
 import type { TestServer } from '../src/testing.ts';
 import { gql, startTestServer } from './helpers.ts';
 

@@ -7,7 +7,7 @@ import { simpleParser, type ParsedMail } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 import { openDatabase, type Database } from '../src/db/connection.ts';
 import { createHttpHandler } from '../src/http.ts';
-import { parseCsv } from '../src/modules/organiser/parseCsv.ts';
+import { parseCsv } from '../src/organiser/parseCsv.ts';
 import {
   createMailer,
   mailSettings,

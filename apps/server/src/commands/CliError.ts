@@ -1,4 +1,4 @@
-import { OrganiserError } from '../modules/organiser/OrganiserError.ts';
+import { OrganiserError } from '../organiser/OrganiserError.ts';
 
 /**
  * A failure the organiser reads: its message is one line written for them, and the command exits

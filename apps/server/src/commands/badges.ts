@@ -1,7 +1,7 @@
 import { databaseOption } from './databaseOption.ts';
 import { eventOption } from './eventOption.ts';
 import type { Command } from './Command.ts';
-import { BADGE_LAYOUTS, DEFAULT_BADGE_LAYOUT } from '../modules/organiser/badgeLayouts.ts';
+import { BADGE_LAYOUTS, DEFAULT_BADGE_LAYOUT } from '../organiser/badgeLayouts.ts';
 
 export const LAYOUT_NAMES = BADGE_LAYOUTS.map((layout) => layout.name).join('|');
 

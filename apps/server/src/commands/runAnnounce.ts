@@ -1,4 +1,4 @@
-import { isOpenableAddress } from '../modules/organiser/formats.ts';
+import { isOpenableAddress } from '../organiser/formats.ts';
 import {
   AnnouncementRefused,
   createAnnouncement,

@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { BadgeFontsMissingError, checkBundledFonts } from '../modules/organiser/badgeFonts.ts';
-import { DEFAULT_BADGE_LAYOUT, findBadgeLayout } from '../modules/organiser/badgeLayouts.ts';
-import { badgesOfEvent } from '../modules/organiser/badgesOfEvent.ts';
-import { badgesPdf, undrawableTexts, type UndrawableText } from '../modules/organiser/badgesPdf.ts';
-import { findEvent } from '../modules/organiser/findEvent.ts';
+import { BadgeFontsMissingError, checkBundledFonts } from '../organiser/badgeFonts.ts';
+import { DEFAULT_BADGE_LAYOUT, findBadgeLayout } from '../organiser/badgeLayouts.ts';
+import { badgesOfEvent } from '../organiser/badgesOfEvent.ts';
+import { badgesPdf, undrawableTexts, type UndrawableText } from '../organiser/badgesPdf.ts';
+import { findEvent } from '../organiser/findEvent.ts';
 import { eventIdOption } from './eventIdOption.ts';
-import { writeOutput } from '../modules/organiser/writeOutput.ts';
+import { writeOutput } from '../organiser/writeOutput.ts';
 import { LAYOUT_NAMES } from './badges.ts';
 import type { CommandRun } from './Command.ts';
 import { CliError } from './CliError.ts';

@@ -1,9 +1,9 @@
-import { checkinsCsv } from '../modules/organiser/checkinsCsv.ts';
-import { eventFileFromDatabase } from '../modules/organiser/eventFileFromDatabase.ts';
-import { findEvent } from '../modules/organiser/findEvent.ts';
+import { checkinsCsv } from '../organiser/checkinsCsv.ts';
+import { eventFileFromDatabase } from '../organiser/eventFileFromDatabase.ts';
+import { findEvent } from '../organiser/findEvent.ts';
 import { eventIdOption } from './eventIdOption.ts';
-import { spiritPointsCsv } from '../modules/organiser/spiritPointsCsv.ts';
-import { writeOutput } from '../modules/organiser/writeOutput.ts';
+import { spiritPointsCsv } from '../organiser/spiritPointsCsv.ts';
+import { writeOutput } from '../organiser/writeOutput.ts';
 import type { CommandRun } from './Command.ts';
 import { CliError } from './CliError.ts';
 import { openCliDatabase } from './openCliDatabase.ts';

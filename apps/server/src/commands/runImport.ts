@@ -1,9 +1,9 @@
 import path from 'node:path';
-import { findDuplicateKeys } from '../modules/organiser/findDuplicateKeys.ts';
-import { describeImport, importEventFile } from '../modules/organiser/importEventFile.ts';
-import { failImport, reportImport } from '../modules/organiser/reportImport.ts';
-import { readInputFile } from '../modules/organiser/readInputFile.ts';
-import { jsonErrorPlace, validateEventFile } from '../modules/organiser/validateEventFile.ts';
+import { findDuplicateKeys } from '../organiser/findDuplicateKeys.ts';
+import { describeImport, importEventFile } from '../organiser/importEventFile.ts';
+import { failImport, reportImport } from '../organiser/reportImport.ts';
+import { readInputFile } from '../organiser/readInputFile.ts';
+import { jsonErrorPlace, validateEventFile } from '../organiser/validateEventFile.ts';
 import type { CommandRun } from './Command.ts';
 import { CliError } from './CliError.ts';
 import { openCliDatabase } from './openCliDatabase.ts';

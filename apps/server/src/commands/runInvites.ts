@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { settingText } from '../config.ts';
-import { eventTimeZone, localColumn, localTime } from '../modules/organiser/eventTimeZone.ts';
-import { findEvent } from '../modules/organiser/findEvent.ts';
+import { eventTimeZone, localColumn, localTime } from '../organiser/eventTimeZone.ts';
+import { findEvent } from '../organiser/findEvent.ts';
 import { eventIdOption } from './eventIdOption.ts';
-import { formatCsv, type CsvCell } from '../modules/organiser/formatCsv.ts';
-import { writeOutput } from '../modules/organiser/writeOutput.ts';
+import { formatCsv, type CsvCell } from '../organiser/formatCsv.ts';
+import { writeOutput } from '../organiser/writeOutput.ts';
 import {
   createMailer,
   invitationMessage,

@@ -2,7 +2,7 @@ import type {
   BundleAttendance,
   BundleRoundCheckIn,
   BundleSpiritPoints,
-} from '../modules/organiser/bundle/EventBundle.ts';
+} from '../organiser/bundle/EventBundle.ts';
 import type { DemoAccount } from './demoEvents.ts';
 
 /** The demo's own file beside the event files. */

@@ -4,10 +4,10 @@ import {
   recordAttendance,
   recordRoundCheckIn,
   recordSpiritPoints,
-} from '../modules/organiser/bundle/history.ts';
+} from '../organiser/bundle/history.ts';
 import type { Tables } from '../db/tables.ts';
 import { nowDbTime, toDbTime } from '../db/time.ts';
-import type { EventFile } from '../modules/organiser/EventFile.ts';
+import type { EventFile } from '../organiser/EventFile.ts';
 import type { DemoHistory, DemoSetup } from './DemoSetup.ts';
 
 type Ids = ReadonlyMap<string, number>;

@@ -1,4 +1,4 @@
-import type { BundleMembership, BundlePerson } from '../modules/organiser/bundle/EventBundle.ts';
+import type { BundleMembership, BundlePerson } from '../organiser/bundle/EventBundle.ts';
 import type { Random } from './createRandom.ts';
 import { DEMO_AVATARS } from './demoAssets.ts';
 import { slug } from './demoKeys.ts';

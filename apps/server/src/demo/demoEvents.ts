@@ -1,4 +1,4 @@
-import type { EventBundle } from '../modules/organiser/bundle/EventBundle.ts';
+import type { EventBundle } from '../organiser/bundle/EventBundle.ts';
 import { createRandom } from './createRandom.ts';
 import { addAccounts, type DemoAccount } from './demoAccounts.ts';
 import { DemoCast } from './demoCast.ts';

@@ -1,5 +1,5 @@
-import type { EventBundle } from '../modules/organiser/bundle/EventBundle.ts';
-import { EVENT_FILE_FORMAT_VERSION } from '../modules/organiser/EventFile.ts';
+import type { EventBundle } from '../organiser/bundle/EventBundle.ts';
+import { EVENT_FILE_FORMAT_VERSION } from '../organiser/EventFile.ts';
 import { DEMO_SETUP_FILE, type DemoSetup } from './DemoSetup.ts';
 import { DEMO_EVENT_KEYS, demoEvents } from './demoEvents.ts';
 

@@ -1,4 +1,4 @@
-import type { BundleScheduleEvent } from '../modules/organiser/bundle/EventBundle.ts';
+import type { BundleScheduleEvent } from '../organiser/bundle/EventBundle.ts';
 import { slug } from './demoKeys.ts';
 import { zonedTimeToUtc } from './zonedTimeToUtc.ts';
 

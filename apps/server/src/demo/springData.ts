@@ -4,7 +4,7 @@ import type {
   BundleResource,
   BundleSpiritPointTemplate,
   BundleSpiritPoints,
-} from '../modules/organiser/bundle/EventBundle.ts';
+} from '../organiser/bundle/EventBundle.ts';
 import { DEMO_ASSETS } from './demoAssets.ts';
 import { rounds } from './demoKeys.ts';
 import type { Slot } from './demoSchedule.ts';

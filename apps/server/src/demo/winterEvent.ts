@@ -3,7 +3,7 @@ import type {
   BundleMembership,
   BundlePerson,
   EventBundle,
-} from '../modules/organiser/bundle/EventBundle.ts';
+} from '../organiser/bundle/EventBundle.ts';
 import type { Random } from './createRandom.ts';
 import { DEMO_ASSETS } from './demoAssets.ts';
 import type { DemoCast } from './demoCast.ts';

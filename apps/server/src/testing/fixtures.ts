@@ -1,4 +1,4 @@
-import type { BundlePerson, EventBundle } from '../modules/organiser/bundle/EventBundle.ts';
+import type { BundlePerson, EventBundle } from '../organiser/bundle/EventBundle.ts';
 
 // The small world that the server's and the app's tests share. Its ids are read back after
 // loading (see testing.ts), so tests never write an id down.

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Tables } from '../../../db/tables.ts';
+import type { Tables } from '../../db/tables.ts';
 
 // Check-ins and awards that already happened, written the same way by every loader that brings
 // history along (an event bundle, the demo's setup). Times are database times.

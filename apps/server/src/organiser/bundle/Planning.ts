@@ -1,4 +1,4 @@
-import { toDbTime } from '../../../db/time.ts';
+import { toDbTime } from '../../db/time.ts';
 import {
   CHANGE_KINDS,
   type BundlePlan,

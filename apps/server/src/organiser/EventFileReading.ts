@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { BUILT_IN_ROLES } from '../../db/migrations.ts';
+import { BUILT_IN_ROLES } from '../db/migrations.ts';
 import type { ImportProblem } from './EventFile.ts';
 import { comparePlaces, placeText, type Place, type ShapeProblem } from './importFormat.ts';
 import { didYouMean } from './nearest.ts';

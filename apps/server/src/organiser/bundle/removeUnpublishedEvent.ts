@@ -1,4 +1,4 @@
-import type { Database } from '../../../db/connection.ts';
+import type { Database } from '../../db/connection.ts';
 
 /**
  * Removes a new event whose load failed, with every row written for it. Nothing else can refer

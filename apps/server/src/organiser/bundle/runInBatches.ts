@@ -1,4 +1,4 @@
-import type { Database } from '../../../db/connection.ts';
+import type { Database } from '../../db/connection.ts';
 import type { Step } from './BundleLoad.ts';
 import type { LoadEventBundleOptions } from './EventBundle.ts';
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import * as fontkit from 'fontkit';
-import { findServerRoot } from '../../config.ts';
+import { findServerRoot } from '../config.ts';
 
 /** One face of a font: its bytes for the PDF, and fontkit's view of it to look glyphs up. */
 export interface FontFace {

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Tables } from '../../db/tables.ts';
+import type { Tables } from '../db/tables.ts';
 import { OrganiserError } from './OrganiserError.ts';
 
 /** The event with this id, or a one-line refusal that says so. */

@@ -1,4 +1,4 @@
-import { toDbTime } from '../../../db/time.ts';
+import { toDbTime } from '../../db/time.ts';
 import { membershipKey } from './BundleChanges.ts';
 import { need, type BundleLoad, type Step, type Trx } from './BundleLoad.ts';
 import type { BundleCompetition, BundleMembership, BundlePerson } from './EventBundle.ts';

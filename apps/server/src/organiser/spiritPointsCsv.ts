@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Tables } from '../../db/tables.ts';
+import type { Tables } from '../db/tables.ts';
 import { formatCsv, type CsvCell } from './formatCsv.ts';
 
 const SPIRIT_POINTS_HEADER = [

@@ -1,6 +1,6 @@
-import type { Database } from '../../../db/connection.ts';
-import { nowDbTime } from '../../../db/time.ts';
-import { DEFAULT_SCRYPT_COST, hashPassword } from '../../auth/passwords.ts';
+import type { Database } from '../../db/connection.ts';
+import { nowDbTime } from '../../db/time.ts';
+import { DEFAULT_SCRYPT_COST, hashPassword } from '../../modules/auth/passwords.ts';
 import { accountSteps } from './accountSteps.ts';
 import { BundleRefusedError, type BundlePlan } from './BundleChanges.ts';
 import type { BundleLoad, Step } from './BundleLoad.ts';

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Tables } from '../../db/tables.ts';
-import { toWireCheckinTime } from '../../db/time.ts';
+import type { Tables } from '../db/tables.ts';
+import { toWireCheckinTime } from '../db/time.ts';
 import { eventTimeZone, localColumn, localTime } from './eventTimeZone.ts';
 import { formatCsv, type CsvCell } from './formatCsv.ts';
 

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../../../db/connection.ts';
-import type { Tables } from '../../../db/tables.ts';
-import { toDbTime } from '../../../db/time.ts';
+import type { Database } from '../../db/connection.ts';
+import type { Tables } from '../../db/tables.ts';
+import { toDbTime } from '../../db/time.ts';
 import type { BundleReplace } from './BundleChanges.ts';
 import type { EventBundle, LoadedEventBundle, LoadEventBundleOptions } from './EventBundle.ts';
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Database } from '../../db/connection.ts';
+import type { Database } from '../db/connection.ts';
 import {
   BundleRefusedError,
   type BundleChanges,

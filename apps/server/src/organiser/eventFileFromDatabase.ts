@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
-import { BUILT_IN_ROLES } from '../../db/migrations.ts';
+import { BUILT_IN_ROLES } from '../db/migrations.ts';
 import type { BundleMembership } from './bundle/EventBundle.ts';
-import type { Tables } from '../../db/tables.ts';
-import { toWireTime } from '../../db/time.ts';
+import type { Tables } from '../db/tables.ts';
+import { toWireTime } from '../db/time.ts';
 import { EVENT_FILE_FORMAT_VERSION, type EventFile, type EventFilePerson } from './EventFile.ts';
 
 const BUILT_IN_TITLES = new Set<string>(BUILT_IN_ROLES.map((role) => role.title));

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { syncSequences } from '../../../db/migrations.ts';
+import { syncSequences } from '../../db/migrations.ts';
 import { categoryId, schoolId, type BundleLoad, type Step } from './BundleLoad.ts';
 import type { BundleCompetition } from './EventBundle.ts';
 

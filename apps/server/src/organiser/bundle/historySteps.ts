@@ -1,4 +1,4 @@
-import { toDbTime } from '../../../db/time.ts';
+import { toDbTime } from '../../db/time.ts';
 import { need, optionalTime, schoolId, type BundleLoad, type Step } from './BundleLoad.ts';
 import { recordAttendance, recordRoundCheckIn, recordSpiritPoints } from './history.ts';
 

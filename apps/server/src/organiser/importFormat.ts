@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Ajv2020Module, { type ErrorObject, type ValidateFunction } from 'ajv/dist/2020.js';
-import { findServerRoot } from '../../config.ts';
+import { findServerRoot } from '../config.ts';
 import { TIME_ZONE_HINT } from './eventTimeZone.ts';
 import { FORMATS, KEY_RULE } from './formats.ts';
 import { didYouMean } from './nearest.ts';

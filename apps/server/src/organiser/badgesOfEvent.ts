@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Tables } from '../../db/tables.ts';
+import type { Tables } from '../db/tables.ts';
 import type { Badge } from './badgesPdf.ts';
 
 const collator = new Intl.Collator('en', { sensitivity: 'base', numeric: true });

@@ -1,4 +1,4 @@
-import { toDbTime } from '../../../db/time.ts';
+import { toDbTime } from '../../db/time.ts';
 import { need, schoolId, type BundleLoad, type Step, type Trx } from './BundleLoad.ts';
 import type { BundleAnnouncement, BundleScheduleEvent } from './EventBundle.ts';
 
