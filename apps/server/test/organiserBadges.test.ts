@@ -20,18 +20,8 @@ import {
   type BadgeLayout,
 } from '../src/organiser/badgeLayouts.ts';
 import { badgesOfEvent } from '../src/organiser/badgesOfEvent.ts';
-import {
-  badgeLines,
-  badgesPdf,
-  undrawableTexts,
-  type Badge,
-} from '../src/organiser/badgesPdf.ts';
-import {
-  cleanText,
-  linePieces,
-  prepareText,
-  wholeTextFont,
-} from '../src/organiser/badgeText.ts';
+import { badgeLines, badgesPdf, undrawableTexts, type Badge } from '../src/organiser/badgesPdf.ts';
+import { cleanText, linePieces, prepareText, wholeTextFont } from '../src/organiser/badgeText.ts';
 import type { TestServer } from '../src/testing.ts';
 import { startTestServer } from './helpers.ts';
 

@@ -1,11 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import { checkinsCsv } from '../src/organiser/checkinsCsv.ts';
-import {
-  canonicalTimeZone,
-  eventTimeZone,
-  localTime,
-} from '../src/organiser/eventTimeZone.ts';
+import { canonicalTimeZone, eventTimeZone, localTime } from '../src/organiser/eventTimeZone.ts';
 import { formatCsv } from '../src/organiser/formatCsv.ts';
 import { CsvSyntaxError, parseCsv } from '../src/organiser/parseCsv.ts';
 import { spiritPointsCsv } from '../src/organiser/spiritPointsCsv.ts';
