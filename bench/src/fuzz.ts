@@ -340,253 +340,277 @@ function graphqlPost(kind: string, params: unknown, headers: Record<string, stri
   };
 }
 
-function makeProbe(tokens: string[]): Probe {
-  const auth = (): Record<string, string> => {
-    const roll = random();
-    if (roll < 0.45) return {};
-    if (roll < 0.85) return { token: pick(tokens) };
-    return {
-      token: pick([headerText(20), 'x'.repeat(8000), 'guest', '', ' ', pick(tokens).slice(1)]),
-    };
-  };
-  const accept = (): Record<string, string> =>
-    pick<Record<string, string>>([
-      {},
-      { accept: 'application/graphql-response+json' },
-      { accept: 'application/json' },
-      { accept: 'text/html' },
-      { accept: '*/*' },
-      { accept: headerText(20) },
-    ]);
-  const headers = () => ({ ...auth(), ...accept() });
+/** Makes one probe; `headers` draws the sign-in and accept headers it sends. */
+type ProbeMaker = (headers: () => Record<string, string>, tokens: string[]) => Probe;
 
-  switch (int(0, 15)) {
-    case 0:
-    case 1:
-    case 2: {
-      const document = pick(appDocuments);
-      return graphqlPost(
-        'app document, random variables',
-        { query: document, variables: randomVariables(document) },
-        headers(),
-      );
-    }
-    case 3:
-    case 4:
-    case 5: {
-      const document = mutate(pick(appDocuments));
-      return graphqlPost(
-        'mutated app document',
-        { query: document, variables: randomVariables(document) },
-        headers(),
-      );
-    }
-    case 6:
-    case 7:
-      return graphqlPost(
-        'hostile document',
-        { query: hostileDocument(), variables: chance(0.3) ? randomVariables('$p $x') : undefined },
-        headers(),
-      );
-    case 8: {
-      const hash = chance(0.7) ? pick(appHashes) : pick([randomText(64), '0'.repeat(64), 'ab']);
-      const persistedQuery = chance(0.9)
-        ? {
-            version: pick([1, 1, 1, 2, '1', null]),
-            sha256Hash: chance(0.95) ? hash : randomValue(),
-          }
-        : randomValue();
-      return graphqlPost(
-        'persisted hash',
-        {
-          extensions: { persistedQuery },
-          variables: randomVariables(manifest[hash] ?? '$id $eventId $input'),
-          ...(chance(0.2) ? { query: mutate(pick(appDocuments)) } : {}),
-        },
-        headers(),
-      );
-    }
-    case 9: {
-      // Broken or odd JSON bodies.
-      const good = JSON.stringify({ query: pick(appDocuments) });
-      const body = pick([
-        () => good.slice(0, int(0, good.length - 1)),
-        () => JSON.stringify(randomValue()),
-        () =>
-          JSON.stringify({
-            query: randomValue(),
-            variables: randomValue(),
-            operationName: randomValue(),
-            extensions: randomValue(),
-          }),
-        () => JSON.stringify([{ query: '{ __typename }' }, { query: '{ __typename }' }]),
-        () => nestedJsonText(int(1000, 100_000)),
-        () =>
-          `{"query": "query($p: String) { __typename }", "variables": {"p": ${nestedJsonText(int(1000, 50_000))}}}`,
-        () => `{"query": "{ __typename }", "variables": ${'['.repeat(int(1000, 200_000))}`,
-        () => '\uFEFF' + good,
-        () => good.replace('{', '{\u0000'),
-        () =>
-          Buffer.from(Array.from({ length: int(1, 2000) }, () => int(0, 255))).toString('latin1'),
-        () => JSON.stringify({ query: '{ __typename }', unknownParam: 1 }),
-        () => JSON.stringify({ query: '{ __typename }', operationName: randomText() }),
-      ])();
-      return {
-        kind: 'broken JSON body',
-        method: 'POST',
-        path: '/graphql',
-        headers: { ...JSON_HEADERS, ...headers() },
-        body,
-      };
-    }
-    case 10: {
-      // GET with odd parameters.
-      const params = new URLSearchParams();
-      if (chance(0.8))
-        params.set(
-          'query',
-          chance(0.5) ? pick(appDocuments) : mutate(pick(appDocuments)).slice(0, 3000),
-        );
-      if (chance(0.6))
-        params.set(
-          'variables',
-          chance(0.5) ? JSON.stringify(randomValue()).slice(0, 3000) : randomText(),
-        );
-      if (chance(0.4))
-        params.set(
-          'extensions',
-          chance(0.5)
-            ? JSON.stringify({ persistedQuery: { version: 1, sha256Hash: pick(appHashes) } })
-            : randomText(),
-        );
-      if (chance(0.2)) params.set('operationName', randomText());
-      return {
-        kind: 'GET parameters',
-        method: pick(['GET', 'GET', 'HEAD']),
-        path: `/graphql?${params}`,
-        headers: headers(),
-      };
-    }
-    case 11: {
-      // Odd methods and content types on /graphql.
-      const method = pick([
-        'PUT',
-        'DELETE',
-        'PATCH',
-        'OPTIONS',
-        'POST',
-        'POST',
-        'TRACE',
-        'PROPFIND',
-      ]);
-      const contentType = pick([
-        'text/plain',
-        'application/graphql',
-        'application/x-www-form-urlencoded',
-        'multipart/form-data; boundary=x',
-        'multipart/form-data',
-        'application/json; charset=latin1',
-        'application/json, text/plain',
-        headerText(30),
-        '',
-      ]);
-      const body = pick([
-        pick(appDocuments),
-        `query=${encode(pick(appDocuments))}&variables=${encode(randomText())}`,
-        '--x\r\nContent-Disposition: form-data; name="operations"\r\n\r\n{"query":"{ __typename }"}\r\n--x--',
-        '--x\r\nContent-Disposition: form-data; name="operations"\r\n\r\n' +
-          randomText() +
-          '\r\n--x--',
-        randomText(200),
-      ]);
-      return {
-        kind: 'odd method or content type',
-        method,
-        path: '/graphql',
-        headers: { ...(contentType ? { 'content-type': contentType } : {}), ...headers() },
-        body: method === 'TRACE' ? undefined : body,
-      };
-    }
-    case 12: {
-      // Odd headers with a good request.
-      const odd = pick<Record<string, string>>([
-        { host: headerText(20) },
-        { host: 'evil.example:99999' },
-        { 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'gopher' },
-        { origin: 'null' },
-        { 'content-encoding': 'gzip' },
-        { 'content-encoding': 'br' },
-        { 'transfer-encoding': 'chunked' },
-        { 'x-big': 'y'.repeat(12_000) },
-        { cookie: 'a='.repeat(2000) },
-        { token: pick(tokens), authorization: 'Bearer x' },
-        { expect: '100-continue' },
-      ]);
-      const body = JSON.stringify({ query: pick(appDocuments), variables: {} });
-      return {
-        kind: 'odd headers',
-        method: 'POST',
-        path: '/graphql',
-        headers: { ...JSON_HEADERS, ...odd },
-        body,
-      };
-    }
-    case 13: {
-      // Bodies past the limit, with and without a declared length.
-      const size = pick([1024 * 1024 + 1, 2 * 1024 * 1024]);
-      return {
-        kind: 'oversized body',
-        method: 'POST',
-        path: '/graphql',
-        headers: { ...JSON_HEADERS, ...(chance(0.5) ? { 'transfer-encoding': 'chunked' } : {}) },
-        body: Buffer.alloc(size, 0x20),
-      };
-    }
-    case 14: {
-      // The other paths.
-      const path = pick([
-        '/health',
-        `/qr/${encode(randomText(10))}.png`,
-        '/qr/CODE1.png',
-        `/assets/${encode(randomText(10))}`,
-        '/assets/..%2F..%2Fpackage.json',
-        '/assets/%00',
-        `/${encode(randomText(10))}`,
-        '/sign_up',
-        `/sign_up?token=${encode(randomText(20))}`,
-        '/graphql/../health',
-        '//graphql',
-        '/graphql?',
-        '/%',
-      ]);
-      const method = pick(['GET', 'HEAD', 'POST', 'DELETE']);
-      return {
-        kind: 'other paths',
-        method,
-        path,
-        headers: {
-          'content-type': pick(['application/x-www-form-urlencoded', 'text/plain']),
-          ...headers(),
-        },
-        body:
-          method === 'POST'
-            ? `password=${encode(randomText())}&token=${encode(randomText())}`
-            : undefined,
-      };
-    }
-    default: {
-      // A mutation through GET, many operations, unknown operation names.
-      const document = pick(appDocuments);
-      return graphqlPost(
-        'operation choice',
-        {
-          query: `${document}\n${pick(appDocuments)}`,
-          operationName: pick([randomText(10), null, 'login', 'fetchEventDetail']),
-        },
-        headers(),
-      );
-    }
-  }
+/** No token, a real one, or a broken one. */
+function authHeaders(tokens: string[]): Record<string, string> {
+  const roll = random();
+  if (roll < 0.45) return {};
+  if (roll < 0.85) return { token: pick(tokens) };
+  return {
+    token: pick([headerText(20), 'x'.repeat(8000), 'guest', '', ' ', pick(tokens).slice(1)]),
+  };
+}
+
+function acceptHeader(): Record<string, string> {
+  return pick<Record<string, string>>([
+    {},
+    { accept: 'application/graphql-response+json' },
+    { accept: 'application/json' },
+    { accept: 'text/html' },
+    { accept: '*/*' },
+    { accept: headerText(20) },
+  ]);
+}
+
+/** An app document with random variables. */
+const appDocumentProbe: ProbeMaker = (headers) => {
+  const document = pick(appDocuments);
+  return graphqlPost(
+    'app document, random variables',
+    { query: document, variables: randomVariables(document) },
+    headers(),
+  );
+};
+
+/** An app document with parts changed, with random variables. */
+const mutatedDocumentProbe: ProbeMaker = (headers) => {
+  const document = mutate(pick(appDocuments));
+  return graphqlPost(
+    'mutated app document',
+    { query: document, variables: randomVariables(document) },
+    headers(),
+  );
+};
+
+/** A document built to cost the server. */
+const hostileDocumentProbe: ProbeMaker = (headers) => {
+  return graphqlPost(
+    'hostile document',
+    { query: hostileDocument(), variables: chance(0.3) ? randomVariables('$p $x') : undefined },
+    headers(),
+  );
+};
+
+/** A persisted-query hash, known or not. */
+const persistedHashProbe: ProbeMaker = (headers) => {
+  const hash = chance(0.7) ? pick(appHashes) : pick([randomText(64), '0'.repeat(64), 'ab']);
+  const persistedQuery = chance(0.9)
+    ? {
+        version: pick([1, 1, 1, 2, '1', null]),
+        sha256Hash: chance(0.95) ? hash : randomValue(),
+      }
+    : randomValue();
+  return graphqlPost(
+    'persisted hash',
+    {
+      extensions: { persistedQuery },
+      variables: randomVariables(manifest[hash] ?? '$id $eventId $input'),
+      ...(chance(0.2) ? { query: mutate(pick(appDocuments)) } : {}),
+    },
+    headers(),
+  );
+};
+
+/** Broken or odd JSON bodies. */
+const brokenJsonProbe: ProbeMaker = (headers) => {
+  const good = JSON.stringify({ query: pick(appDocuments) });
+  const body = pick([
+    () => good.slice(0, int(0, good.length - 1)),
+    () => JSON.stringify(randomValue()),
+    () =>
+      JSON.stringify({
+        query: randomValue(),
+        variables: randomValue(),
+        operationName: randomValue(),
+        extensions: randomValue(),
+      }),
+    () => JSON.stringify([{ query: '{ __typename }' }, { query: '{ __typename }' }]),
+    () => nestedJsonText(int(1000, 100_000)),
+    () =>
+      `{"query": "query($p: String) { __typename }", "variables": {"p": ${nestedJsonText(int(1000, 50_000))}}}`,
+    () => `{"query": "{ __typename }", "variables": ${'['.repeat(int(1000, 200_000))}`,
+    () => '\uFEFF' + good,
+    () => good.replace('{', '{\u0000'),
+    () => Buffer.from(Array.from({ length: int(1, 2000) }, () => int(0, 255))).toString('latin1'),
+    () => JSON.stringify({ query: '{ __typename }', unknownParam: 1 }),
+    () => JSON.stringify({ query: '{ __typename }', operationName: randomText() }),
+  ])();
+  return {
+    kind: 'broken JSON body',
+    method: 'POST',
+    path: '/graphql',
+    headers: { ...JSON_HEADERS, ...headers() },
+    body,
+  };
+};
+
+/** GET with odd parameters. */
+const getParametersProbe: ProbeMaker = (headers) => {
+  const params = new URLSearchParams();
+  if (chance(0.8))
+    params.set(
+      'query',
+      chance(0.5) ? pick(appDocuments) : mutate(pick(appDocuments)).slice(0, 3000),
+    );
+  if (chance(0.6))
+    params.set(
+      'variables',
+      chance(0.5) ? JSON.stringify(randomValue()).slice(0, 3000) : randomText(),
+    );
+  if (chance(0.4))
+    params.set(
+      'extensions',
+      chance(0.5)
+        ? JSON.stringify({ persistedQuery: { version: 1, sha256Hash: pick(appHashes) } })
+        : randomText(),
+    );
+  if (chance(0.2)) params.set('operationName', randomText());
+  return {
+    kind: 'GET parameters',
+    method: pick(['GET', 'GET', 'HEAD']),
+    path: `/graphql?${params}`,
+    headers: headers(),
+  };
+};
+
+/** Odd methods and content types on /graphql. */
+const oddMethodProbe: ProbeMaker = (headers) => {
+  const method = pick(['PUT', 'DELETE', 'PATCH', 'OPTIONS', 'POST', 'POST', 'TRACE', 'PROPFIND']);
+  const contentType = pick([
+    'text/plain',
+    'application/graphql',
+    'application/x-www-form-urlencoded',
+    'multipart/form-data; boundary=x',
+    'multipart/form-data',
+    'application/json; charset=latin1',
+    'application/json, text/plain',
+    headerText(30),
+    '',
+  ]);
+  const body = pick([
+    pick(appDocuments),
+    `query=${encode(pick(appDocuments))}&variables=${encode(randomText())}`,
+    '--x\r\nContent-Disposition: form-data; name="operations"\r\n\r\n{"query":"{ __typename }"}\r\n--x--',
+    '--x\r\nContent-Disposition: form-data; name="operations"\r\n\r\n' + randomText() + '\r\n--x--',
+    randomText(200),
+  ]);
+  return {
+    kind: 'odd method or content type',
+    method,
+    path: '/graphql',
+    headers: { ...(contentType ? { 'content-type': contentType } : {}), ...headers() },
+    body: method === 'TRACE' ? undefined : body,
+  };
+};
+
+/** Odd headers with a good request. */
+const oddHeadersProbe: ProbeMaker = (_headers, tokens) => {
+  const odd = pick<Record<string, string>>([
+    { host: headerText(20) },
+    { host: 'evil.example:99999' },
+    { 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'gopher' },
+    { origin: 'null' },
+    { 'content-encoding': 'gzip' },
+    { 'content-encoding': 'br' },
+    { 'transfer-encoding': 'chunked' },
+    { 'x-big': 'y'.repeat(12_000) },
+    { cookie: 'a='.repeat(2000) },
+    { token: pick(tokens), authorization: 'Bearer x' },
+    { expect: '100-continue' },
+  ]);
+  const body = JSON.stringify({ query: pick(appDocuments), variables: {} });
+  return {
+    kind: 'odd headers',
+    method: 'POST',
+    path: '/graphql',
+    headers: { ...JSON_HEADERS, ...odd },
+    body,
+  };
+};
+
+/** Bodies past the limit, with and without a declared length. */
+const oversizedBodyProbe: ProbeMaker = () => {
+  const size = pick([1024 * 1024 + 1, 2 * 1024 * 1024]);
+  return {
+    kind: 'oversized body',
+    method: 'POST',
+    path: '/graphql',
+    headers: { ...JSON_HEADERS, ...(chance(0.5) ? { 'transfer-encoding': 'chunked' } : {}) },
+    body: Buffer.alloc(size, 0x20),
+  };
+};
+
+/** The other paths. */
+const otherPathsProbe: ProbeMaker = (headers) => {
+  const path = pick([
+    '/health',
+    `/qr/${encode(randomText(10))}.png`,
+    '/qr/CODE1.png',
+    `/assets/${encode(randomText(10))}`,
+    '/assets/..%2F..%2Fpackage.json',
+    '/assets/%00',
+    `/${encode(randomText(10))}`,
+    '/sign_up',
+    `/sign_up?token=${encode(randomText(20))}`,
+    '/graphql/../health',
+    '//graphql',
+    '/graphql?',
+    '/%',
+  ]);
+  const method = pick(['GET', 'HEAD', 'POST', 'DELETE']);
+  return {
+    kind: 'other paths',
+    method,
+    path,
+    headers: {
+      'content-type': pick(['application/x-www-form-urlencoded', 'text/plain']),
+      ...headers(),
+    },
+    body:
+      method === 'POST'
+        ? `password=${encode(randomText())}&token=${encode(randomText())}`
+        : undefined,
+  };
+};
+
+/** A mutation through GET, many operations, unknown operation names. */
+const operationChoiceProbe: ProbeMaker = (headers) => {
+  const document = pick(appDocuments);
+  return graphqlPost(
+    'operation choice',
+    {
+      query: `${document}\n${pick(appDocuments)}`,
+      operationName: pick([randomText(10), null, 'login', 'fetchEventDetail']),
+    },
+    headers(),
+  );
+};
+
+/** By a roll of 0 to 14; the rest of the range, 15, picks `operationChoiceProbe`. */
+const PROBE_MAKERS: readonly ProbeMaker[] = [
+  appDocumentProbe,
+  appDocumentProbe,
+  appDocumentProbe,
+  mutatedDocumentProbe,
+  mutatedDocumentProbe,
+  mutatedDocumentProbe,
+  hostileDocumentProbe,
+  hostileDocumentProbe,
+  persistedHashProbe,
+  brokenJsonProbe,
+  getParametersProbe,
+  oddMethodProbe,
+  oddHeadersProbe,
+  oversizedBodyProbe,
+  otherPathsProbe,
+];
+
+function makeProbe(tokens: string[]): Probe {
+  const headers = () => ({ ...authHeaders(tokens), ...acceptHeader() });
+  const maker = PROBE_MAKERS[int(0, 15)] ?? operationChoiceProbe;
+  return maker(headers, tokens);
 }
 
 // ---------------------------------------------------------------------------------------------

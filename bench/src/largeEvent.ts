@@ -19,14 +19,11 @@ function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
 }
 
-/**
- * A synthetic event far above the demo's size, to show how the server's answers scale: its
- * schedule, people, places, announcements and competitions are given by `options`.
- */
-export function largeEvent(options: LargeEventOptions): EventBundle {
+/** Five-letter user codes, none twice, drawn from a seeded generator. */
+function codeMaker(): () => string {
   const random = createRandom(4242);
   const used = new Set<string>();
-  const code = () => {
+  return () => {
     for (;;) {
       let text = '';
       for (let i = 0; i < 5; i++) text += random.pick([...USER_CODE_ALPHABET]);
@@ -36,27 +33,30 @@ export function largeEvent(options: LargeEventOptions): EventBundle {
       }
     }
   };
-  const schools = Array.from({ length: 40 }, (_, i) => ({
-    key: `bench-school-${i}`,
-    name: `School ${i + 1}`,
-  }));
-  const categories = Array.from({ length: 8 }, (_, i) => ({
-    key: `bench-category-${i}`,
-    title: `Category ${i + 1}`,
-  }));
-  const competitions = Array.from({ length: options.competitions }, (_, i) => ({
+}
+
+type Keyed = { key: string };
+
+function makeCompetitions(count: number, categories: Keyed[]) {
+  return Array.from({ length: count }, (_, i) => ({
     key: `competition-${i}`,
     title: `Competition ${i + 1}`,
     category: categories[i % categories.length].key,
     rounds: ['Round 1', 'Round 2', 'Final'].map((name, r) => ({ key: `round-${r}`, name })),
   }));
-  const locations = Array.from({ length: options.locations }, (_, i) => ({
+}
+
+function makeLocations(count: number) {
+  return Array.from({ length: count }, (_, i) => ({
     key: `location-${i}`,
     name: `Building ${i + 1}`,
     latitude: 41.8 + i / 1000,
     longitude: -87.6 - i / 1000,
   }));
-  const scheduleEvents = Array.from({ length: options.scheduleEntries }, (_, i) => {
+}
+
+function makeScheduleEvents(count: number, locations: Keyed[], competitions: Keyed[]) {
+  return Array.from({ length: count }, (_, i) => {
     const kind = i % 3 === 0 ? 'competition' : i % 3 === 1 ? 'workshop' : 'other';
     const day = 12 + (i % 3);
     const hour = 8 + (i % 12);
@@ -72,6 +72,15 @@ export function largeEvent(options: LargeEventOptions): EventBundle {
       competition: kind === 'competition' ? competitions[i % competitions.length].key : null,
     };
   });
+}
+
+/** One staff member, then the competitors (four in five) and spectators. */
+function makePeople(
+  options: LargeEventOptions,
+  schools: Keyed[],
+  competitions: Keyed[],
+): BundlePerson[] {
+  const code = codeMaker();
   const people: BundlePerson[] = [];
   const person = (i: number, email: string, passwordHash: string | null): BundlePerson => ({
     key: `person-${i}`,
@@ -101,8 +110,12 @@ export function largeEvent(options: LargeEventOptions): EventBundle {
     }
     people.push(someone);
   }
+  return people;
+}
+
+function makeAnnouncements(count: number, schools: Keyed[], competitions: Keyed[]) {
   const targets = ['all', 'school', 'competition', 'role'] as const;
-  const announcements = Array.from({ length: options.announcements }, (_, i) => {
+  return Array.from({ length: count }, (_, i) => {
     const targetType = targets[i % targets.length];
     return {
       key: `announcement-${i}`,
@@ -121,6 +134,43 @@ export function largeEvent(options: LargeEventOptions): EventBundle {
       createdAt: `2027-03-1${i % 3} 12:${pad(i % 60)}:00 UTC`,
     };
   });
+}
+
+function makeResources() {
+  return Array.from({ length: 20 }, (_, i) => ({
+    key: `resource-${i}`,
+    title: `Resource ${i + 1}`,
+    type: ['number', 'link', 'photo', 'pdf'][i % 4],
+    body: i % 4 === 0 ? '+1 312 555 0100' : i % 4 === 1 ? 'https://www.example.org/info' : '',
+    attachmentName: i % 4 >= 2 ? `file-${i}` : '',
+    attachmentUrl: i % 4 >= 2 ? `/assets/demo/photos/campus-map.png` : '',
+  }));
+}
+
+function makeSpiritPointTemplates() {
+  return Array.from({ length: 10 }, (_, i) => ({
+    key: `template-${i}`,
+    title: `Template ${i + 1}`,
+    description: `Points for reason ${i + 1}`,
+    amount: (i + 1) * 5,
+  }));
+}
+
+/**
+ * A synthetic event far above the demo's size, to show how the server's answers scale: its
+ * schedule, people, places, announcements and competitions are given by `options`.
+ */
+export function largeEvent(options: LargeEventOptions): EventBundle {
+  const schools = Array.from({ length: 40 }, (_, i) => ({
+    key: `bench-school-${i}`,
+    name: `School ${i + 1}`,
+  }));
+  const categories = Array.from({ length: 8 }, (_, i) => ({
+    key: `bench-category-${i}`,
+    title: `Category ${i + 1}`,
+  }));
+  const competitions = makeCompetitions(options.competitions, categories);
+  const locations = makeLocations(options.locations);
   return {
     key: 'bench-large-event',
     title: 'Benchmark Invitational',
@@ -136,22 +186,10 @@ export function largeEvent(options: LargeEventOptions): EventBundle {
     })),
     categories,
     competitions,
-    scheduleEvents,
-    people,
-    announcements,
-    resources: Array.from({ length: 20 }, (_, i) => ({
-      key: `resource-${i}`,
-      title: `Resource ${i + 1}`,
-      type: ['number', 'link', 'photo', 'pdf'][i % 4],
-      body: i % 4 === 0 ? '+1 312 555 0100' : i % 4 === 1 ? 'https://www.example.org/info' : '',
-      attachmentName: i % 4 >= 2 ? `file-${i}` : '',
-      attachmentUrl: i % 4 >= 2 ? `/assets/demo/photos/campus-map.png` : '',
-    })),
-    spiritPointTemplates: Array.from({ length: 10 }, (_, i) => ({
-      key: `template-${i}`,
-      title: `Template ${i + 1}`,
-      description: `Points for reason ${i + 1}`,
-      amount: (i + 1) * 5,
-    })),
+    scheduleEvents: makeScheduleEvents(options.scheduleEntries, locations, competitions),
+    people: makePeople(options, schools, competitions),
+    announcements: makeAnnouncements(options.announcements, schools, competitions),
+    resources: makeResources(),
+    spiritPointTemplates: makeSpiritPointTemplates(),
   };
 }

@@ -13,14 +13,14 @@ import { LOGIN } from './LoginScreen.documents';
 const UNCONFIRMED = 'Please check your email to confirm your account';
 const UNKNOWN = 'An unknown error occured. Please try again later';
 
-export function LoginScreen() {
+/**
+ * Signing in with the typed e-mail and password: the token is stored, or `message` says why
+ * there is none.
+ */
+function useSignIn(email: string, password: string) {
   const auth = useToken();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
   const [message, setMessage] = useState<string | undefined>(undefined);
   const [login, { loading, reset }] = useMutation(LOGIN);
-  // Three quarters of the screen, kept to a readable width in a wide browser window.
-  const fieldWidth = Math.min(useWindowDimensions().width * 0.75, 480);
 
   // Enter in the password field submits as the button does; unlike the button it cannot be
   // disabled, so a sign-in under way keeps a second one from starting.
@@ -51,6 +51,15 @@ export function LoginScreen() {
   const onContinueAsGuest = () => {
     void auth?.continueAsGuest();
   };
+  return { onSubmit, onContinueAsGuest, loading, message };
+}
+
+export function LoginScreen() {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const { onSubmit, onContinueAsGuest, loading, message } = useSignIn(email, password);
+  // Three quarters of the screen, kept to a readable width in a wide browser window.
+  const fieldWidth = Math.min(useWindowDimensions().width * 0.75, 480);
 
   return (
     <ThemedView style={styles.container}>

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type CreateTableBuilder } from 'kysely';
+import { sql, type Kysely, type CreateTableBuilder, type SchemaModule } from 'kysely';
 import type { Dialect } from './dialect.ts';
 import { signupMigration } from './signupMigration.ts';
 
@@ -34,9 +34,309 @@ const BUILT_IN_ROLE_PERMISSIONS: Record<number, number[]> = {
   5: [1, 3],
 };
 
+/** Adds the auto-numbered `id` key, as the database spells it. */
+type WithId = <T extends string>(table: CreateTableBuilder<T>) => CreateTableBuilder<T, 'id'>;
+
+/** The people and the roles and permissions that give them access. */
+async function createPeopleAndRoles(s: SchemaModule, withId: WithId): Promise<void> {
+  await withId(s.createTable('users'))
+    .addColumn('email', 'text', (c) => c.notNull())
+    .addColumn('email_normalized', 'text', (c) => c.notNull().unique())
+    .addColumn('password_hash', 'text')
+    .addColumn('code', 'text', (c) => c.notNull().unique())
+    .addColumn('firstname', 'text', (c) => c.notNull())
+    .addColumn('lastname', 'text', (c) => c.notNull())
+    .addColumn('confirmed_at', 'text')
+    .addColumn('date_of_birth', 'text')
+    .addColumn('gender', 'text')
+    .addColumn('emergency_contact_name', 'text')
+    .addColumn('emergency_contact_number', 'text')
+    .addColumn('profile_image_url', 'text')
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute();
+
+  await withId(s.createTable('roles'))
+    .addColumn('title', 'text', (c) => c.notNull().unique())
+    .addColumn('tenant_id', 'integer')
+    .addColumn('status', 'text', (c) => c.notNull())
+    .execute();
+  await withId(s.createTable('permissions'))
+    .addColumn('title', 'text', (c) => c.notNull().unique())
+    .addColumn('display_name', 'text', (c) => c.notNull())
+    .execute();
+  await s
+    .createTable('role_permissions')
+    .addColumn('role_id', 'integer', (c) => c.notNull().references('roles.id'))
+    .addColumn('permission_id', 'integer', (c) => c.notNull().references('permissions.id'))
+    .addPrimaryKeyConstraint('role_permissions_pk', ['role_id', 'permission_id'])
+    .execute();
+}
+
+/** An event's places, schools, teams, competitions and rounds. */
+async function createEventStructure(s: SchemaModule, withId: WithId): Promise<void> {
+  await withId(s.createTable('events'))
+    .addColumn('key', 'text', (c) => c.notNull().unique())
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('status', 'text', (c) => c.notNull())
+    .addColumn('cover_image_url', 'text')
+    .addColumn('start_date', 'text')
+    .addColumn('end_date', 'text')
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute();
+
+  await withId(s.createTable('locations'))
+    .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id'))
+    .addColumn('key', 'text', (c) => c.notNull())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('latitude', 'double precision', (c) => c.notNull())
+    .addColumn('longitude', 'double precision', (c) => c.notNull())
+    .addUniqueConstraint('locations_event_key', ['event_id', 'key'])
+    .execute();
+
+  await withId(s.createTable('schools'))
+    .addColumn('key', 'text', (c) => c.notNull().unique())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .execute();
+
+  await withId(s.createTable('teams'))
+    .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id'))
+    .addColumn('school_id', 'integer', (c) => c.notNull().references('schools.id'))
+    .addColumn('key', 'text', (c) => c.notNull())
+    .addColumn('code', 'text', (c) => c.notNull())
+    .addUniqueConstraint('teams_event_key', ['event_id', 'key'])
+    .execute();
+
+  await withId(s.createTable('categories'))
+    .addColumn('key', 'text', (c) => c.notNull().unique())
+    .addColumn('title', 'text', (c) => c.notNull())
+    .execute();
+
+  await withId(s.createTable('competitions'))
+    .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id'))
+    .addColumn('key', 'text', (c) => c.notNull())
+    .addColumn('category_id', 'integer', (c) => c.references('categories.id'))
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('status', 'text', (c) => c.notNull())
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .addUniqueConstraint('competitions_event_key', ['event_id', 'key'])
+    .execute();
+
+  await withId(s.createTable('rounds'))
+    .addColumn('competition_id', 'integer', (c) => c.notNull().references('competitions.id'))
+    .addColumn('key', 'text', (c) => c.notNull())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('status', 'text', (c) => c.notNull())
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .addUniqueConstraint('rounds_competition_key', ['competition_id', 'key'])
+    .execute();
+}
+
+/** Who takes part in an event, in which competitions, and how they are judged. */
+async function createParticipation(s: SchemaModule, withId: WithId): Promise<void> {
+  await withId(s.createTable('events_users'))
+    .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id'))
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('role_id', 'integer', (c) => c.notNull().references('roles.id'))
+    .addColumn('team_id', 'integer', (c) => c.references('teams.id'))
+    .addColumn('key', 'text', (c) => c.notNull())
+    .addColumn('status', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addUniqueConstraint('events_users_event_user_key', ['event_id', 'user_id', 'key'])
+    .execute();
+  await s
+    .createIndex('events_users_user')
+    .on('events_users')
+    .columns(['user_id', 'event_id'])
+    .execute();
+
+  await withId(s.createTable('members'))
+    .addColumn('events_user_id', 'integer', (c) => c.notNull().references('events_users.id'))
+    .addColumn('competition_id', 'integer', (c) => c.notNull().references('competitions.id'))
+    .addUniqueConstraint('members_membership_competition', ['events_user_id', 'competition_id'])
+    .execute();
+
+  await withId(s.createTable('judgables'))
+    .addColumn('round_id', 'integer', (c) => c.notNull().references('rounds.id'))
+    .addColumn('events_user_id', 'integer', (c) => c.notNull().references('events_users.id'))
+    .addColumn('type', 'text', (c) => c.notNull())
+    .addColumn('code', 'text')
+    .addUniqueConstraint('judgables_round_membership', ['round_id', 'events_user_id'])
+    .execute();
+
+  await withId(s.createTable('penalties'))
+    .addColumn('judgable_id', 'integer', (c) => c.notNull().unique().references('judgables.id'))
+    .addColumn('attendance', 'integer', (c) => c.notNull())
+    .addColumn('checked_in_time', 'text')
+    .addColumn('checked_in_by', 'integer', (c) => c.references('users.id'))
+    .execute();
+}
+
+/** An event's schedule, who it is for and who attended. */
+async function createSchedule(s: SchemaModule, withId: WithId): Promise<void> {
+  await withId(s.createTable('schedule_events'))
+    .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id'))
+    .addColumn('key', 'text', (c) => c.notNull())
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('type', 'text', (c) => c.notNull())
+    .addColumn('description', 'text')
+    .addColumn('start_time', 'text', (c) => c.notNull())
+    .addColumn('end_time', 'text', (c) => c.notNull())
+    .addColumn('location_id', 'integer', (c) => c.references('locations.id'))
+    .addColumn('room', 'text')
+    .addColumn('competition_id', 'integer', (c) => c.references('competitions.id'))
+    .addUniqueConstraint('schedule_events_event_key', ['event_id', 'key'])
+    .execute();
+  await s
+    .createIndex('schedule_events_order')
+    .on('schedule_events')
+    .columns(['event_id', 'start_time', 'end_time'])
+    .execute();
+
+  await s
+    .createTable('schedule_participants')
+    .addColumn('schedule_event_id', 'integer', (c) => c.notNull().references('schedule_events.id'))
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addPrimaryKeyConstraint('schedule_participants_pk', ['schedule_event_id', 'user_id'])
+    .execute();
+
+  await withId(s.createTable('attendees'))
+    .addColumn('schedule_event_id', 'integer', (c) => c.notNull().references('schedule_events.id'))
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('checked_in_at', 'text', (c) => c.notNull())
+    .addColumn('checked_in_by', 'integer', (c) => c.references('users.id'))
+    .addUniqueConstraint('attendees_schedule_event_user', ['schedule_event_id', 'user_id'])
+    .execute();
+}
+
+/** What an event tells its people: announcements and resources. */
+async function createContent(s: SchemaModule, withId: WithId): Promise<void> {
+  await withId(s.createTable('announcements'))
+    .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id'))
+    .addColumn('key', 'text', (c) => c.notNull())
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('body', 'text', (c) => c.notNull())
+    .addColumn('target_type', 'text', (c) => c.notNull())
+    .addColumn('target_id', 'integer')
+    .addColumn('is_important', 'integer', (c) => c.notNull())
+    .addColumn('link', 'text')
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addUniqueConstraint('announcements_event_key', ['event_id', 'key'])
+    .execute();
+
+  await withId(s.createTable('resources'))
+    .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id'))
+    .addColumn('key', 'text', (c) => c.notNull())
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('type', 'text', (c) => c.notNull())
+    .addColumn('body', 'text')
+    .addColumn('attachment_name', 'text')
+    .addColumn('attachment_url', 'text')
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .addUniqueConstraint('resources_event_key', ['event_id', 'key'])
+    .execute();
+}
+
+/** Spirit points and the templates they are awarded from. */
+async function createSpiritPoints(s: SchemaModule, withId: WithId): Promise<void> {
+  await withId(s.createTable('spirit_point_templates'))
+    .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id'))
+    .addColumn('key', 'text', (c) => c.notNull())
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('description', 'text', (c) => c.notNull())
+    .addColumn('amount', 'integer', (c) => c.notNull())
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .addUniqueConstraint('spirit_point_templates_event_key', ['event_id', 'key'])
+    .execute();
+
+  await withId(s.createTable('spirit_points'))
+    .addColumn('kind', 'text', (c) => c.notNull())
+    .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id'))
+    .addColumn('user_id', 'integer', (c) => c.references('users.id'))
+    .addColumn('school_id', 'integer', (c) => c.references('schools.id'))
+    .addColumn('amount', 'integer', (c) => c.notNull())
+    .addColumn('description', 'text', (c) => c.notNull())
+    .addColumn('awarded_by', 'integer', (c) => c.references('users.id'))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('request_key', 'text')
+    // Several awards without a key are fine: both databases treat NULLs as distinct here.
+    .addUniqueConstraint('spirit_points_request_key', ['kind', 'awarded_by', 'request_key'])
+    .execute();
+  await s
+    .createIndex('spirit_points_event_user')
+    .on('spirit_points')
+    .columns(['event_id', 'user_id'])
+    .execute();
+  await s
+    .createIndex('spirit_points_event_school')
+    .on('spirit_points')
+    .columns(['event_id', 'school_id'])
+    .execute();
+}
+
+/** Sign-in, phones to notify and the app versions each platform needs. */
+async function createSignInAndDevices(s: SchemaModule, withId: WithId): Promise<void> {
+  await withId(s.createTable('sessions'))
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('expires_at', 'text', (c) => c.notNull())
+    .execute();
+
+  await withId(s.createTable('login_failures'))
+    .addColumn('email_normalized', 'text', (c) => c.notNull())
+    .addColumn('failed_at', 'text', (c) => c.notNull())
+    .execute();
+  await s
+    .createIndex('login_failures_email')
+    .on('login_failures')
+    .columns(['email_normalized', 'failed_at'])
+    .execute();
+  await s.createIndex('login_failures_time').on('login_failures').column('failed_at').execute();
+
+  await withId(s.createTable('push_tokens'))
+    .addColumn('token', 'text', (c) => c.notNull().unique())
+    .addColumn('user_id', 'integer', (c) => c.references('users.id'))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('updated_at', 'text', (c) => c.notNull())
+    .execute();
+
+  await s
+    .createTable('app_versions')
+    .addColumn('platform', 'text', (c) => c.primaryKey())
+    .addColumn('minimum_version', 'text', (c) => c.notNull())
+    .addColumn('recommended_version', 'text', (c) => c.notNull())
+    .execute();
+}
+
+/** The built-in roles and permissions, with the same ids everywhere. */
+async function seedBuiltInRoles(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+  const typed = db as Kysely<{
+    roles: { id: number; title: string; tenant_id: number | null; status: string };
+    permissions: { id: number; title: string; display_name: string };
+    role_permissions: { role_id: number; permission_id: number };
+  }>;
+  await typed
+    .insertInto('roles')
+    .values(BUILT_IN_ROLES.map((r) => ({ ...r, tenant_id: null, status: 'active' })))
+    .execute();
+  await typed.insertInto('permissions').values(BUILT_IN_PERMISSIONS).execute();
+  await typed
+    .insertInto('role_permissions')
+    .values(
+      Object.entries(BUILT_IN_ROLE_PERMISSIONS).flatMap(([roleId, ids]) =>
+        ids.map((permissionId) => ({ role_id: Number(roleId), permission_id: permissionId })),
+      ),
+    )
+    .execute();
+  if (dialect === 'postgres') {
+    // Rows inserted with explicit ids leave the sequences behind.
+    await syncSequences(db, ['roles', 'permissions']);
+  }
+}
+
 function initialMigration(dialect: Dialect): Migration {
   // SQLite and PostgreSQL spell an auto-numbered key differently; everything else is shared.
-  const withId = <T extends string>(table: CreateTableBuilder<T>) =>
+  const withId: WithId = (table) =>
     dialect === 'postgres'
       ? table.addColumn('id', 'serial', (c) => c.primaryKey())
       : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
@@ -44,282 +344,14 @@ function initialMigration(dialect: Dialect): Migration {
   return {
     async up(db: Kysely<unknown>) {
       const s = db.schema;
-      await withId(s.createTable('users'))
-        .addColumn('email', 'text', (c) => c.notNull())
-        .addColumn('email_normalized', 'text', (c) => c.notNull().unique())
-        .addColumn('password_hash', 'text')
-        .addColumn('code', 'text', (c) => c.notNull().unique())
-        .addColumn('firstname', 'text', (c) => c.notNull())
-        .addColumn('lastname', 'text', (c) => c.notNull())
-        .addColumn('confirmed_at', 'text')
-        .addColumn('date_of_birth', 'text')
-        .addColumn('gender', 'text')
-        .addColumn('emergency_contact_name', 'text')
-        .addColumn('emergency_contact_number', 'text')
-        .addColumn('profile_image_url', 'text')
-        .addColumn('created_at', 'text', (c) => c.notNull())
-        .execute();
-
-      await withId(s.createTable('roles'))
-        .addColumn('title', 'text', (c) => c.notNull().unique())
-        .addColumn('tenant_id', 'integer')
-        .addColumn('status', 'text', (c) => c.notNull())
-        .execute();
-      await withId(s.createTable('permissions'))
-        .addColumn('title', 'text', (c) => c.notNull().unique())
-        .addColumn('display_name', 'text', (c) => c.notNull())
-        .execute();
-      await s
-        .createTable('role_permissions')
-        .addColumn('role_id', 'integer', (c) => c.notNull().references('roles.id'))
-        .addColumn('permission_id', 'integer', (c) => c.notNull().references('permissions.id'))
-        .addPrimaryKeyConstraint('role_permissions_pk', ['role_id', 'permission_id'])
-        .execute();
-
-      await withId(s.createTable('events'))
-        .addColumn('key', 'text', (c) => c.notNull().unique())
-        .addColumn('title', 'text', (c) => c.notNull())
-        .addColumn('status', 'text', (c) => c.notNull())
-        .addColumn('cover_image_url', 'text')
-        .addColumn('start_date', 'text')
-        .addColumn('end_date', 'text')
-        .addColumn('created_at', 'text', (c) => c.notNull())
-        .execute();
-
-      await withId(s.createTable('locations'))
-        .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id'))
-        .addColumn('key', 'text', (c) => c.notNull())
-        .addColumn('name', 'text', (c) => c.notNull())
-        .addColumn('latitude', 'double precision', (c) => c.notNull())
-        .addColumn('longitude', 'double precision', (c) => c.notNull())
-        .addUniqueConstraint('locations_event_key', ['event_id', 'key'])
-        .execute();
-
-      await withId(s.createTable('schools'))
-        .addColumn('key', 'text', (c) => c.notNull().unique())
-        .addColumn('name', 'text', (c) => c.notNull())
-        .execute();
-
-      await withId(s.createTable('teams'))
-        .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id'))
-        .addColumn('school_id', 'integer', (c) => c.notNull().references('schools.id'))
-        .addColumn('key', 'text', (c) => c.notNull())
-        .addColumn('code', 'text', (c) => c.notNull())
-        .addUniqueConstraint('teams_event_key', ['event_id', 'key'])
-        .execute();
-
-      await withId(s.createTable('categories'))
-        .addColumn('key', 'text', (c) => c.notNull().unique())
-        .addColumn('title', 'text', (c) => c.notNull())
-        .execute();
-
-      await withId(s.createTable('competitions'))
-        .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id'))
-        .addColumn('key', 'text', (c) => c.notNull())
-        .addColumn('category_id', 'integer', (c) => c.references('categories.id'))
-        .addColumn('title', 'text', (c) => c.notNull())
-        .addColumn('status', 'text', (c) => c.notNull())
-        .addColumn('position', 'integer', (c) => c.notNull())
-        .addUniqueConstraint('competitions_event_key', ['event_id', 'key'])
-        .execute();
-
-      await withId(s.createTable('rounds'))
-        .addColumn('competition_id', 'integer', (c) => c.notNull().references('competitions.id'))
-        .addColumn('key', 'text', (c) => c.notNull())
-        .addColumn('name', 'text', (c) => c.notNull())
-        .addColumn('status', 'text', (c) => c.notNull())
-        .addColumn('position', 'integer', (c) => c.notNull())
-        .addUniqueConstraint('rounds_competition_key', ['competition_id', 'key'])
-        .execute();
-
-      await withId(s.createTable('events_users'))
-        .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id'))
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
-        .addColumn('role_id', 'integer', (c) => c.notNull().references('roles.id'))
-        .addColumn('team_id', 'integer', (c) => c.references('teams.id'))
-        .addColumn('key', 'text', (c) => c.notNull())
-        .addColumn('status', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'text', (c) => c.notNull())
-        .addUniqueConstraint('events_users_event_user_key', ['event_id', 'user_id', 'key'])
-        .execute();
-      await s
-        .createIndex('events_users_user')
-        .on('events_users')
-        .columns(['user_id', 'event_id'])
-        .execute();
-
-      await withId(s.createTable('members'))
-        .addColumn('events_user_id', 'integer', (c) => c.notNull().references('events_users.id'))
-        .addColumn('competition_id', 'integer', (c) => c.notNull().references('competitions.id'))
-        .addUniqueConstraint('members_membership_competition', ['events_user_id', 'competition_id'])
-        .execute();
-
-      await withId(s.createTable('judgables'))
-        .addColumn('round_id', 'integer', (c) => c.notNull().references('rounds.id'))
-        .addColumn('events_user_id', 'integer', (c) => c.notNull().references('events_users.id'))
-        .addColumn('type', 'text', (c) => c.notNull())
-        .addColumn('code', 'text')
-        .addUniqueConstraint('judgables_round_membership', ['round_id', 'events_user_id'])
-        .execute();
-
-      await withId(s.createTable('penalties'))
-        .addColumn('judgable_id', 'integer', (c) => c.notNull().unique().references('judgables.id'))
-        .addColumn('attendance', 'integer', (c) => c.notNull())
-        .addColumn('checked_in_time', 'text')
-        .addColumn('checked_in_by', 'integer', (c) => c.references('users.id'))
-        .execute();
-
-      await withId(s.createTable('schedule_events'))
-        .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id'))
-        .addColumn('key', 'text', (c) => c.notNull())
-        .addColumn('title', 'text', (c) => c.notNull())
-        .addColumn('type', 'text', (c) => c.notNull())
-        .addColumn('description', 'text')
-        .addColumn('start_time', 'text', (c) => c.notNull())
-        .addColumn('end_time', 'text', (c) => c.notNull())
-        .addColumn('location_id', 'integer', (c) => c.references('locations.id'))
-        .addColumn('room', 'text')
-        .addColumn('competition_id', 'integer', (c) => c.references('competitions.id'))
-        .addUniqueConstraint('schedule_events_event_key', ['event_id', 'key'])
-        .execute();
-      await s
-        .createIndex('schedule_events_order')
-        .on('schedule_events')
-        .columns(['event_id', 'start_time', 'end_time'])
-        .execute();
-
-      await s
-        .createTable('schedule_participants')
-        .addColumn('schedule_event_id', 'integer', (c) =>
-          c.notNull().references('schedule_events.id'),
-        )
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
-        .addPrimaryKeyConstraint('schedule_participants_pk', ['schedule_event_id', 'user_id'])
-        .execute();
-
-      await withId(s.createTable('attendees'))
-        .addColumn('schedule_event_id', 'integer', (c) =>
-          c.notNull().references('schedule_events.id'),
-        )
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
-        .addColumn('checked_in_at', 'text', (c) => c.notNull())
-        .addColumn('checked_in_by', 'integer', (c) => c.references('users.id'))
-        .addUniqueConstraint('attendees_schedule_event_user', ['schedule_event_id', 'user_id'])
-        .execute();
-
-      await withId(s.createTable('announcements'))
-        .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id'))
-        .addColumn('key', 'text', (c) => c.notNull())
-        .addColumn('title', 'text', (c) => c.notNull())
-        .addColumn('body', 'text', (c) => c.notNull())
-        .addColumn('target_type', 'text', (c) => c.notNull())
-        .addColumn('target_id', 'integer')
-        .addColumn('is_important', 'integer', (c) => c.notNull())
-        .addColumn('link', 'text')
-        .addColumn('created_at', 'text', (c) => c.notNull())
-        .addUniqueConstraint('announcements_event_key', ['event_id', 'key'])
-        .execute();
-
-      await withId(s.createTable('resources'))
-        .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id'))
-        .addColumn('key', 'text', (c) => c.notNull())
-        .addColumn('title', 'text', (c) => c.notNull())
-        .addColumn('type', 'text', (c) => c.notNull())
-        .addColumn('body', 'text')
-        .addColumn('attachment_name', 'text')
-        .addColumn('attachment_url', 'text')
-        .addColumn('position', 'integer', (c) => c.notNull())
-        .addUniqueConstraint('resources_event_key', ['event_id', 'key'])
-        .execute();
-
-      await withId(s.createTable('spirit_point_templates'))
-        .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id'))
-        .addColumn('key', 'text', (c) => c.notNull())
-        .addColumn('title', 'text', (c) => c.notNull())
-        .addColumn('description', 'text', (c) => c.notNull())
-        .addColumn('amount', 'integer', (c) => c.notNull())
-        .addColumn('position', 'integer', (c) => c.notNull())
-        .addUniqueConstraint('spirit_point_templates_event_key', ['event_id', 'key'])
-        .execute();
-
-      await withId(s.createTable('spirit_points'))
-        .addColumn('kind', 'text', (c) => c.notNull())
-        .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id'))
-        .addColumn('user_id', 'integer', (c) => c.references('users.id'))
-        .addColumn('school_id', 'integer', (c) => c.references('schools.id'))
-        .addColumn('amount', 'integer', (c) => c.notNull())
-        .addColumn('description', 'text', (c) => c.notNull())
-        .addColumn('awarded_by', 'integer', (c) => c.references('users.id'))
-        .addColumn('created_at', 'text', (c) => c.notNull())
-        .addColumn('request_key', 'text')
-        // Several awards without a key are fine: both databases treat NULLs as distinct here.
-        .addUniqueConstraint('spirit_points_request_key', ['kind', 'awarded_by', 'request_key'])
-        .execute();
-      await s
-        .createIndex('spirit_points_event_user')
-        .on('spirit_points')
-        .columns(['event_id', 'user_id'])
-        .execute();
-      await s
-        .createIndex('spirit_points_event_school')
-        .on('spirit_points')
-        .columns(['event_id', 'school_id'])
-        .execute();
-
-      await withId(s.createTable('sessions'))
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
-        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
-        .addColumn('created_at', 'text', (c) => c.notNull())
-        .addColumn('expires_at', 'text', (c) => c.notNull())
-        .execute();
-
-      await withId(s.createTable('login_failures'))
-        .addColumn('email_normalized', 'text', (c) => c.notNull())
-        .addColumn('failed_at', 'text', (c) => c.notNull())
-        .execute();
-      await s
-        .createIndex('login_failures_email')
-        .on('login_failures')
-        .columns(['email_normalized', 'failed_at'])
-        .execute();
-      await s.createIndex('login_failures_time').on('login_failures').column('failed_at').execute();
-
-      await withId(s.createTable('push_tokens'))
-        .addColumn('token', 'text', (c) => c.notNull().unique())
-        .addColumn('user_id', 'integer', (c) => c.references('users.id'))
-        .addColumn('created_at', 'text', (c) => c.notNull())
-        .addColumn('updated_at', 'text', (c) => c.notNull())
-        .execute();
-
-      await s
-        .createTable('app_versions')
-        .addColumn('platform', 'text', (c) => c.primaryKey())
-        .addColumn('minimum_version', 'text', (c) => c.notNull())
-        .addColumn('recommended_version', 'text', (c) => c.notNull())
-        .execute();
-
-      const typed = db as Kysely<{
-        roles: { id: number; title: string; tenant_id: number | null; status: string };
-        permissions: { id: number; title: string; display_name: string };
-        role_permissions: { role_id: number; permission_id: number };
-      }>;
-      await typed
-        .insertInto('roles')
-        .values(BUILT_IN_ROLES.map((r) => ({ ...r, tenant_id: null, status: 'active' })))
-        .execute();
-      await typed.insertInto('permissions').values(BUILT_IN_PERMISSIONS).execute();
-      await typed
-        .insertInto('role_permissions')
-        .values(
-          Object.entries(BUILT_IN_ROLE_PERMISSIONS).flatMap(([roleId, ids]) =>
-            ids.map((permissionId) => ({ role_id: Number(roleId), permission_id: permissionId })),
-          ),
-        )
-        .execute();
-      if (dialect === 'postgres') {
-        // Rows inserted with explicit ids leave the sequences behind.
-        await syncSequences(db, ['roles', 'permissions']);
-      }
+      await createPeopleAndRoles(s, withId);
+      await createEventStructure(s, withId);
+      await createParticipation(s, withId);
+      await createSchedule(s, withId);
+      await createContent(s, withId);
+      await createSpiritPoints(s, withId);
+      await createSignInAndDevices(s, withId);
+      await seedBuiltInRoles(db, dialect);
     },
   };
 }

@@ -27,15 +27,21 @@ type Props = { eventId: number; template: Template };
 /** The picker's leading entry, which stands for "no school chosen". */
 const NO_SCHOOL = '';
 
-/** Awards the template's points to a school chosen from the event's school teams. */
-export function AwardSpiritPointsSchool({ eventId, template }: Props) {
+type SchoolTeam = { school?: { id: string; name: string } | null };
+
+/**
+ * Awarding the template's points to the chosen school: a toast and back to the settings when the
+ * server took it, the server's words in `message` when it did not.
+ */
+function useAwardToSchool(
+  eventId: number,
+  template: Template,
+  schoolId: string | null,
+  teams: readonly SchoolTeam[],
+) {
   const client = useApolloClient();
   const navigation = useNavigation<NativeStackNavigationProp<AdminStackParamList>>();
-  const scheme = useColorScheme();
-  const [schoolId, setSchoolId] = useState<string | null>(null);
   const [message, setMessage] = useState('');
-  const { data } = useQuery(EVENT_SCHOOL_TEAMS, { variables: { eventId } });
-  const teams = data?.eventSchoolTeams ?? [];
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -45,7 +51,7 @@ export function AwardSpiritPointsSchool({ eventId, template }: Props) {
     };
   }, []);
 
-  const handleOnPress = async () => {
+  const award = async () => {
     if (schoolId === null) return;
     setMessage('');
     try {
@@ -77,6 +83,16 @@ export function AwardSpiritPointsSchool({ eventId, template }: Props) {
     });
     if (mounted.current) navigation.popTo('AdminSettingsScreen');
   };
+  return { award, message, setMessage };
+}
+
+/** Awards the template's points to a school chosen from the event's school teams. */
+export function AwardSpiritPointsSchool({ eventId, template }: Props) {
+  const scheme = useColorScheme();
+  const [schoolId, setSchoolId] = useState<string | null>(null);
+  const { data } = useQuery(EVENT_SCHOOL_TEAMS, { variables: { eventId } });
+  const teams = data?.eventSchoolTeams ?? [];
+  const { award, message, setMessage } = useAwardToSchool(eventId, template, schoolId, teams);
 
   const colors = Palette[scheme];
   return (
@@ -103,7 +119,7 @@ export function AwardSpiritPointsSchool({ eventId, template }: Props) {
           color={STAFF_BUTTON_COLOR}
           title="Award Spirit Points"
           disabled={schoolId === null}
-          onPress={() => void handleOnPress()}
+          onPress={() => void award()}
         />
       </View>
       <AlertBanner message={message} onClose={() => setMessage('')} />

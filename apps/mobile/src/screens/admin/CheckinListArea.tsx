@@ -43,20 +43,10 @@ type CheckinListAreaProps = {
 };
 
 /**
- * Pending rows first, then the codes waiting to be sent, then the empty text or the header with
- * the done rows. It scrolls on its own below the scanner, so every row can be reached while the
- * scanner keeps its place; the focused row is brought into view when it arrives or moves.
+ * Keeps the focused row in view: where the viewport and each done row lie, and the scrolling
+ * that brings the row in when it arrives or moves.
  */
-export function CheckinListArea({
-  pending,
-  pendingKeyedByCode,
-  waiting,
-  done,
-  loading,
-  loadFailure,
-  focus,
-  highlight,
-}: CheckinListAreaProps) {
+function useScrollToFocus(focus: RowFocus | undefined) {
   const scroll = useRef<ScrollView>(null);
   const viewport = useRef({ offset: 0, height: 0 });
   // Where each done row lies in the list, by code, as last laid out.
@@ -90,15 +80,37 @@ export function CheckinListArea({
     viewport.current.offset = event.nativeEvent.contentOffset.y;
   };
 
+  const onLayout = (event: LayoutChangeEvent) => {
+    viewport.current.height = event.nativeEvent.layout.height;
+    bringIntoView();
+  };
+
+  return { scroll, onRowLayout, onScroll, onLayout };
+}
+
+/**
+ * Pending rows first, then the codes waiting to be sent, then the empty text or the header with
+ * the done rows. It scrolls on its own below the scanner, so every row can be reached while the
+ * scanner keeps its place; the focused row is brought into view when it arrives or moves.
+ */
+export function CheckinListArea({
+  pending,
+  pendingKeyedByCode,
+  waiting,
+  done,
+  loading,
+  loadFailure,
+  focus,
+  highlight,
+}: CheckinListAreaProps) {
+  const { scroll, onRowLayout, onScroll, onLayout } = useScrollToFocus(focus);
+
   return (
     <ScrollView
       ref={scroll}
       style={styles.area}
       contentContainerStyle={styles.content}
-      onLayout={(event) => {
-        viewport.current.height = event.nativeEvent.layout.height;
-        bringIntoView();
-      }}
+      onLayout={onLayout}
       onScroll={onScroll}
       scrollEventThrottle={16}
       testID="checkin-list"

@@ -39,15 +39,11 @@ export type CheckinScreenOptions<Entry, Result, Data, Vars extends OperationVari
   pendingKeyedByCode: boolean;
 };
 
-/**
- * What both check-in screens show and do: the scanner, the count, the list that scrolls below it,
- * the banner, and the scan submission flow with its outbox for codes the server could not be
- * reached for.
- */
-export function CheckinScreenBody<Entry, Result, Data, Vars extends OperationVariables>(
-  options: CheckinScreenOptions<Entry, Result, Data, Vars>,
+/** The list of who is checked in: as drawn, asked for afresh, and as the cache holds it now. */
+function useCheckinList<Data, Vars extends OperationVariables>(
+  listQuery: TypedDocumentNode<Data, Vars>,
+  variables: Vars,
 ) {
-  const { listQuery, variables, checkedIn, buildDone, userOf, sameEntry } = options;
   const client = useApolloClient();
   const { data, loading, error } = useQuery(listQuery, {
     variables,
@@ -65,13 +61,32 @@ export function CheckinScreenBody<Entry, Result, Data, Vars extends OperationVar
       context: { queryDeduplication: false },
     } as Parameters<typeof client.query<Data, Vars>>[0]);
 
+  const readList = () =>
+    client.readQuery({ query: listQuery, variables } as Parameters<
+      typeof client.readQuery<Data, Vars>
+    >[0]) ?? undefined;
+
+  return { data, loading, error, refreshList, readList };
+}
+
+/** The row the list scrolls to, and whether it is highlighted (a repeated code). */
+function useRowFocus() {
   const [focus, setFocus] = useState<(RowFocus & { highlight: boolean }) | undefined>();
   const focusKey = useRef(0);
   const focusOn = (code: string, highlight: boolean) => {
     focusKey.current += 1;
     setFocus({ code, key: focusKey.current, highlight });
   };
+  return { focus, focusOn };
+}
 
+/** The scan submission flow of the screen, and the outbox that holds what it could not send. */
+function useCheckinFlow<Entry, Result, Data, Vars extends OperationVariables>(
+  options: CheckinScreenOptions<Entry, Result, Data, Vars>,
+  list: ReturnType<typeof useCheckinList<Data, Vars>>,
+  focusOn: (code: string, highlight: boolean) => void,
+) {
+  const { checkedIn, buildDone, userOf, sameEntry } = options;
   const codeOf = (entry: Entry) => userOf(entry).code ?? '';
 
   // After the server took a code, here or from the outbox: the user shows at once, and the list
@@ -82,7 +97,7 @@ export function CheckinScreenBody<Entry, Result, Data, Vars extends OperationVar
       current.addRecent(entry, sameEntry);
       focusOn(codeOf(entry), false);
     }
-    await refreshList();
+    await list.refreshList();
   };
 
   // The flow of this screen, for what the outbox reports while it is shown.
@@ -115,13 +130,7 @@ export function CheckinScreenBody<Entry, Result, Data, Vars extends OperationVar
       await afterCheckIn(result, current);
     },
     // Read from the cache, not the last draw, so a refreshed list counts at once.
-    doneCodes: (current) =>
-      buildDone(
-        client.readQuery({ query: listQuery, variables } as Parameters<
-          typeof client.readQuery<Data, Vars>
-        >[0]) ?? undefined,
-        current.recent,
-      ).map(codeOf),
+    doneCodes: (current) => buildDone(list.readList(), current.recent).map(codeOf),
     waitingCodes: outbox.waitingNow,
     keepUnsent: outbox.keep,
     onRepeat: (code) => focusOn(code, true),
@@ -129,9 +138,11 @@ export function CheckinScreenBody<Entry, Result, Data, Vars extends OperationVar
   useLayoutEffect(() => {
     flowRef.current = flow;
   });
+  return { flow, state, outbox };
+}
 
-  // A list arrived: the server answers, so what waits may go now.
-  const hasData = data !== undefined;
+/** A list arrived: the server answers, so what waits may go now. */
+function useNudgeWhenListArrives(data: unknown, outbox: ReturnType<typeof useCheckinOutbox>) {
   const latestOutbox = useRef(outbox);
   useLayoutEffect(() => {
     latestOutbox.current = outbox;
@@ -141,15 +152,33 @@ export function CheckinScreenBody<Entry, Result, Data, Vars extends OperationVar
       latestOutbox.current.nudge();
     }
   }, [data]);
+}
 
-  const done = buildDone(data, state.recent);
-  let loadFailure: string | undefined;
-  if (!hasData && error) {
-    loadFailure =
-      failureKind(error) === 'unreachable'
-        ? UNREACHABLE_TEXT
-        : (firstServerErrorMessage(error) ?? UNREACHABLE_TEXT);
-  }
+/** Why the list could not be shown, when there is none to show. */
+function loadFailureOf(hasData: boolean, error: unknown): string | undefined {
+  if (hasData || !error) return undefined;
+  return failureKind(error) === 'unreachable'
+    ? UNREACHABLE_TEXT
+    : (firstServerErrorMessage(error) ?? UNREACHABLE_TEXT);
+}
+
+/**
+ * What both check-in screens show and do: the scanner, the count, the list that scrolls below it,
+ * the banner, and the scan submission flow with its outbox for codes the server could not be
+ * reached for.
+ */
+export function CheckinScreenBody<Entry, Result, Data, Vars extends OperationVariables>(
+  options: CheckinScreenOptions<Entry, Result, Data, Vars>,
+) {
+  const list = useCheckinList(options.listQuery, options.variables);
+  const { data, loading, error } = list;
+  const { focus, focusOn } = useRowFocus();
+  const { flow, state, outbox } = useCheckinFlow(options, list, focusOn);
+  useNudgeWhenListArrives(data, outbox);
+
+  const hasData = data !== undefined;
+  const done = options.buildDone(data, state.recent);
+  const loadFailure = loadFailureOf(hasData, error);
   const showCount = (hasData && !loading) || done.length > 0;
 
   return (
@@ -164,7 +193,7 @@ export function CheckinScreenBody<Entry, Result, Data, Vars extends OperationVar
         pending={state.pending}
         pendingKeyedByCode={options.pendingKeyedByCode}
         waiting={outbox.waiting}
-        done={done.map(userOf)}
+        done={done.map(options.userOf)}
         loading={loading}
         loadFailure={loadFailure}
         focus={focus}

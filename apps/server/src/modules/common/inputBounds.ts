@@ -133,121 +133,136 @@ function holdsText(type: GraphQLInputType, seen = new Set<string>()): boolean {
   return Object.values(named.getFields()).some((field) => holdsText(field.type, seen));
 }
 
+/** What one walk over an operation reads from and writes to. */
+interface Walk {
+  schema: GraphQLSchema;
+  bounds: Bounds;
+  plan: Plan;
+  /** Variables' default values, by variable name. */
+  defaults: Map<string, ValueNode>;
+  fragments: Map<string, FragmentDefinitionNode>;
+  /** Fragments already walked. */
+  visited: Set<string>;
+}
+
+function literal(walk: Walk, node: ValueNode, type: GraphQLInputType, bound: Bound | null): void {
+  const nullable = getNullableType(type) as GraphQLInputType;
+  switch (node.kind) {
+    case Kind.VARIABLE: {
+      if (!holdsText(nullable)) return;
+      walk.plan.variableUses.push({ variable: node.name.value, type: nullable, bound });
+      // A default stands in for an absent variable: it is measured here, once.
+      const fallback = walk.defaults.get(node.name.value);
+      if (fallback) literal(walk, fallback, nullable, bound);
+      return;
+    }
+    case Kind.LIST:
+      if (isListType(nullable)) {
+        for (const item of node.values)
+          literal(walk, item, nullable.ofType as GraphQLInputType, bound);
+      }
+      return;
+    case Kind.OBJECT:
+      if (isInputObjectType(nullable)) {
+        const fields = nullable.getFields();
+        for (const field of node.fields) {
+          const definition = fields[field.name.value];
+          if (!definition) continue;
+          const key = `${nullable.name}.${definition.name}`;
+          literal(walk, field.value, definition.type, boundOf(walk.bounds, key, definition.name));
+        }
+      }
+      return;
+    case Kind.STRING:
+    case Kind.INT: {
+      if (isListType(nullable))
+        return literal(walk, node, nullable.ofType as GraphQLInputType, bound);
+      if (!isText(nullable)) return;
+      const fault = textFault(node.value, bound);
+      if (fault) walk.plan.literalFaults.push(fault);
+      return;
+    }
+    default:
+      return;
+  }
+}
+
+function argumentsOf(
+  walk: Walk,
+  nodes: readonly ArgumentNode[] | undefined,
+  definitions: readonly GraphQLArgument[],
+  keyOf: (arg: GraphQLArgument) => string,
+): void {
+  for (const node of nodes ?? []) {
+    const definition = definitions.find((arg) => arg.name === node.name.value);
+    if (definition) {
+      const bound = boundOf(walk.bounds, keyOf(definition), definition.name);
+      literal(walk, node.value, definition.type, bound);
+    }
+  }
+}
+
+function directivesOf(walk: Walk, directives: readonly DirectiveNode[] | undefined): void {
+  for (const node of directives ?? []) {
+    const directive = walk.schema.getDirective(node.name.value);
+    if (directive) {
+      argumentsOf(walk, node.arguments, directive.args, (arg) => `@${directive.name}.${arg.name}`);
+    }
+  }
+}
+
+function selections(walk: Walk, set: SelectionSetNode, typeName: string): void {
+  const parent = walk.schema.getType(typeName);
+  for (const selection of set.selections) {
+    directivesOf(walk, selection.directives);
+    if (selection.kind === Kind.FIELD) {
+      if (!isObjectType(parent) && !isInterfaceType(parent)) continue;
+      const field = parent.getFields()[selection.name.value];
+      if (!field) continue;
+      argumentsOf(
+        walk,
+        selection.arguments,
+        field.args,
+        (arg) => `${parent.name}.${field.name}.${arg.name}`,
+      );
+      if (selection.selectionSet)
+        selections(walk, selection.selectionSet, getNamedType(field.type).name);
+    } else if (selection.kind === Kind.INLINE_FRAGMENT) {
+      selections(walk, selection.selectionSet, selection.typeCondition?.name.value ?? typeName);
+    } else {
+      // Each fragment once: its arguments are the same wherever it is spread.
+      const name = selection.name.value;
+      const fragment = walk.fragments.get(name);
+      if (!fragment || walk.visited.has(name)) continue;
+      walk.visited.add(name);
+      directivesOf(walk, fragment.directives);
+      selections(walk, fragment.selectionSet, fragment.typeCondition.name.value);
+    }
+  }
+}
+
 function planFor(
   schema: GraphQLSchema,
   document: DocumentNode,
   operation: OperationDefinitionNode,
   bounds: Bounds,
 ): Plan {
-  const plan: Plan = { literalFaults: [], variableUses: [] };
   const defaults = new Map<string, ValueNode>();
   for (const definition of operation.variableDefinitions ?? []) {
     if (definition.defaultValue)
       defaults.set(definition.variable.name.value, definition.defaultValue);
   }
-
-  const literal = (node: ValueNode, type: GraphQLInputType, bound: Bound | null) => {
-    const nullable = getNullableType(type) as GraphQLInputType;
-    switch (node.kind) {
-      case Kind.VARIABLE: {
-        if (!holdsText(nullable)) return;
-        plan.variableUses.push({ variable: node.name.value, type: nullable, bound });
-        // A default stands in for an absent variable: it is measured here, once.
-        const fallback = defaults.get(node.name.value);
-        if (fallback) literal(fallback, nullable, bound);
-        return;
-      }
-      case Kind.LIST:
-        if (isListType(nullable)) {
-          for (const item of node.values) literal(item, nullable.ofType as GraphQLInputType, bound);
-        }
-        return;
-      case Kind.OBJECT:
-        if (isInputObjectType(nullable)) {
-          const fields = nullable.getFields();
-          for (const field of node.fields) {
-            const definition = fields[field.name.value];
-            if (!definition) continue;
-            const key = `${nullable.name}.${definition.name}`;
-            literal(field.value, definition.type, boundOf(bounds, key, definition.name));
-          }
-        }
-        return;
-      case Kind.STRING:
-      case Kind.INT: {
-        if (isListType(nullable)) return literal(node, nullable.ofType as GraphQLInputType, bound);
-        if (!isText(nullable)) return;
-        const fault = textFault(node.value, bound);
-        if (fault) plan.literalFaults.push(fault);
-        return;
-      }
-      default:
-        return;
-    }
-  };
-
-  const argumentsOf = (
-    nodes: readonly ArgumentNode[] | undefined,
-    definitions: readonly GraphQLArgument[],
-    keyOf: (arg: GraphQLArgument) => string,
-  ) => {
-    for (const node of nodes ?? []) {
-      const definition = definitions.find((arg) => arg.name === node.name.value);
-      if (definition) {
-        literal(node.value, definition.type, boundOf(bounds, keyOf(definition), definition.name));
-      }
-    }
-  };
-
   const fragments = new Map<string, FragmentDefinitionNode>();
   for (const definition of document.definitions) {
     if (definition.kind === Kind.FRAGMENT_DEFINITION)
       fragments.set(definition.name.value, definition);
   }
-  const visited = new Set<string>();
-
-  const directivesOf = (directives: readonly DirectiveNode[] | undefined) => {
-    for (const node of directives ?? []) {
-      const directive = schema.getDirective(node.name.value);
-      if (directive) {
-        argumentsOf(node.arguments, directive.args, (arg) => `@${directive.name}.${arg.name}`);
-      }
-    }
-  };
-
-  const selections = (set: SelectionSetNode, typeName: string) => {
-    const parent = schema.getType(typeName);
-    for (const selection of set.selections) {
-      directivesOf(selection.directives);
-      if (selection.kind === Kind.FIELD) {
-        if (!isObjectType(parent) && !isInterfaceType(parent)) continue;
-        const field = parent.getFields()[selection.name.value];
-        if (!field) continue;
-        argumentsOf(
-          selection.arguments,
-          field.args,
-          (arg) => `${parent.name}.${field.name}.${arg.name}`,
-        );
-        if (selection.selectionSet)
-          selections(selection.selectionSet, getNamedType(field.type).name);
-      } else if (selection.kind === Kind.INLINE_FRAGMENT) {
-        selections(selection.selectionSet, selection.typeCondition?.name.value ?? typeName);
-      } else {
-        // Each fragment once: its arguments are the same wherever it is spread.
-        const name = selection.name.value;
-        const fragment = fragments.get(name);
-        if (!fragment || visited.has(name)) continue;
-        visited.add(name);
-        directivesOf(fragment.directives);
-        selections(fragment.selectionSet, fragment.typeCondition.name.value);
-      }
-    }
-  };
-
+  const plan: Plan = { literalFaults: [], variableUses: [] };
+  const walk: Walk = { schema, bounds, plan, defaults, fragments, visited: new Set() };
   const root = schema.getRootType(operation.operation);
   if (root) {
-    directivesOf(operation.directives);
-    selections(operation.selectionSet, root.name);
+    directivesOf(walk, operation.directives);
+    selections(walk, operation.selectionSet, root.name);
   }
   return plan;
 }

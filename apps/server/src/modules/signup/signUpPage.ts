@@ -142,39 +142,91 @@ async function readForm(request: Request): Promise<URLSearchParams | null> {
   return body === null ? null : new URLSearchParams(Buffer.from(body).toString('utf8'));
 }
 
-/**
- * The sign-up page at /sign_up. GET shows the form for a valid one-time link (`?token=`), or
- * explains how to get one; POST sets the password and confirms the account. The form carries
- * the link's token itself, so a page elsewhere cannot post it for someone: no cookie is used.
- */
-export async function signUpPage(request: Request, options: SignUpPageOptions): Promise<Response> {
-  const { db, Response: FetchResponse } = options;
-  const respond = (
-    status: number,
-    title: string,
-    body: string,
-    extra: Record<string, string> = {},
-  ) =>
-    new FetchResponse(request.method === 'HEAD' ? null : page(title, body), {
-      status,
-      headers: { ...HEADERS, ...extra },
-    });
-  const now = options.now();
+type Respond = (
+  status: number,
+  title: string,
+  body: string,
+  extra?: Record<string, string>,
+) => Response;
 
-  if (request.method === 'GET' || request.method === 'HEAD') {
-    const token = new URL(request.url).searchParams.get('token') ?? '';
-    if (token === '') return respond(200, 'Sign up', NO_LINK);
-    const invitation = await lookUpInvitation(db, token, now);
-    if (invitation.state !== 'valid') {
-      const { title, body } = explain(invitation.state);
-      return respond(invitation.state === 'unknown' ? 404 : 410, title, body);
-    }
-    return respond(200, 'Set your password', form(token, invitation.email, invitation.firstname));
+/** GET and HEAD: the form for a valid link, or why there is none. */
+async function showForm(
+  request: Request,
+  options: SignUpPageOptions,
+  now: Date,
+  respond: Respond,
+): Promise<Response> {
+  const token = new URL(request.url).searchParams.get('token') ?? '';
+  if (token === '') return respond(200, 'Sign up', NO_LINK);
+  const invitation = await lookUpInvitation(options.db, token, now);
+  if (invitation.state !== 'valid') {
+    const { title, body } = explain(invitation.state);
+    return respond(invitation.state === 'unknown' ? 404 : 410, title, body);
   }
+  return respond(200, 'Set your password', form(token, invitation.email, invitation.firstname));
+}
 
-  if (request.method !== 'POST') {
-    return respond(405, 'Sign up', NO_LINK, { allow: 'GET, HEAD, POST' });
+/** What is wrong with the chosen password, or null. */
+function passwordProblem(password: string, confirmation: string, email: string): string | null {
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    return `Please choose a password of at least ${MIN_PASSWORD_LENGTH} characters.`;
+  } else if (password.length > MAX_PASSWORD_LENGTH) {
+    return `Please choose a password of at most ${MAX_PASSWORD_LENGTH} characters.`;
+  } else if (password !== confirmation) {
+    return 'The two passwords are not the same. Please type them again.';
+  } else if (password.trim().toLowerCase() === email.trim().toLowerCase()) {
+    return 'Please choose a password other than your e-mail address.';
   }
+  return null;
+}
+
+/** The failed tries on one link since `windowStart`. */
+async function failuresSince(
+  db: Kysely<Tables>,
+  digest: string,
+  windowStart: string,
+): Promise<number> {
+  // Failures are counted per link, in the database, as sign-in counts them per e-mail.
+  const { failures } = await db
+    .selectFrom('signup_failures')
+    .select((eb) => eb.fn.countAll<number>().as('failures'))
+    .where('token_hash', '=', digest)
+    .where('failed_at', '>', windowStart)
+    .executeTakeFirstOrThrow();
+  return Number(failures);
+}
+
+/** Records a failed try, dropping those that have left the window. */
+async function recordFailure(
+  db: Kysely<Tables>,
+  digest: string,
+  time: string,
+  windowStart: string,
+): Promise<void> {
+  await db.deleteFrom('signup_failures').where('failed_at', '<=', windowStart).execute();
+  await db.insertInto('signup_failures').values({ token_hash: digest, failed_at: time }).execute();
+}
+
+function accountReady(email: string, options: SignUpPageOptions, respond: Respond): Response {
+  return respond(
+    200,
+    'Your account is ready',
+    `<p>Your password is set. Open the Quorvel app and sign in with</p><p class="account">${escapeHtml(email)}</p>` +
+      `<p><a class="button" href="${APP_LINK}">Open the Quorvel app</a></p>` +
+      (options.webApp
+        ? '<p class="hint">No app on this device? <a href="/">Use Quorvel in the browser</a>.</p>'
+        : ''),
+  );
+}
+
+/** POST: sets the password and confirms the account, counting failed tries per link. */
+async function submitForm(
+  request: Request,
+  options: SignUpPageOptions,
+  now: Date,
+  respond: Respond,
+): Promise<Response> {
+  const { db } = options;
   const fields = await readForm(request);
   if (!fields) {
     return respond(
@@ -190,14 +242,7 @@ export async function signUpPage(request: Request, options: SignUpPageOptions): 
   const time = formatDbTime(now);
   const windowStart = addMilliseconds(time, -options.windowMinutes * 60 * 1000);
 
-  // Failures are counted per link, in the database, as sign-in counts them per e-mail.
-  const { failures } = await db
-    .selectFrom('signup_failures')
-    .select((eb) => eb.fn.countAll<number>().as('failures'))
-    .where('token_hash', '=', digest)
-    .where('failed_at', '>', windowStart)
-    .executeTakeFirstOrThrow();
-  if (Number(failures) >= SIGNUP_MAX_FAILURES) {
+  if ((await failuresSince(db, digest, windowStart)) >= SIGNUP_MAX_FAILURES) {
     return respond(
       429,
       'Too many attempts',
@@ -205,13 +250,7 @@ export async function signUpPage(request: Request, options: SignUpPageOptions): 
       { 'retry-after': String(options.windowMinutes * 60) },
     );
   }
-  const fail = async () => {
-    await db.deleteFrom('signup_failures').where('failed_at', '<=', windowStart).execute();
-    await db
-      .insertInto('signup_failures')
-      .values({ token_hash: digest, failed_at: time })
-      .execute();
-  };
+  const fail = () => recordFailure(db, digest, time, windowStart);
 
   const invitation =
     token === '' ? ({ state: 'unknown' } as const) : await lookUpInvitation(db, token, now);
@@ -222,16 +261,7 @@ export async function signUpPage(request: Request, options: SignUpPageOptions): 
     const { title, body } = explain(invitation.state);
     return respond(invitation.state === 'unknown' ? 404 : 410, title, body);
   }
-  let problem: string | null = null;
-  if (password.length < MIN_PASSWORD_LENGTH) {
-    problem = `Please choose a password of at least ${MIN_PASSWORD_LENGTH} characters.`;
-  } else if (password.length > MAX_PASSWORD_LENGTH) {
-    problem = `Please choose a password of at most ${MAX_PASSWORD_LENGTH} characters.`;
-  } else if (password !== confirmation) {
-    problem = 'The two passwords are not the same. Please type them again.';
-  } else if (password.trim().toLowerCase() === invitation.email.trim().toLowerCase()) {
-    problem = 'Please choose a password other than your e-mail address.';
-  }
+  const problem = passwordProblem(password, confirmation, invitation.email);
   if (problem) {
     await fail();
     return respond(
@@ -248,13 +278,28 @@ export async function signUpPage(request: Request, options: SignUpPageOptions): 
     return respond(410, title, body);
   }
   await db.deleteFrom('signup_failures').where('token_hash', '=', digest).execute();
-  return respond(
-    200,
-    'Your account is ready',
-    `<p>Your password is set. Open the Quorvel app and sign in with</p><p class="account">${escapeHtml(invitation.email)}</p>` +
-      `<p><a class="button" href="${APP_LINK}">Open the Quorvel app</a></p>` +
-      (options.webApp
-        ? '<p class="hint">No app on this device? <a href="/">Use Quorvel in the browser</a>.</p>'
-        : ''),
-  );
+  return accountReady(invitation.email, options, respond);
+}
+
+/**
+ * The sign-up page at /sign_up. GET shows the form for a valid one-time link (`?token=`), or
+ * explains how to get one; POST sets the password and confirms the account. The form carries
+ * the link's token itself, so a page elsewhere cannot post it for someone: no cookie is used.
+ */
+export async function signUpPage(request: Request, options: SignUpPageOptions): Promise<Response> {
+  const { Response: FetchResponse } = options;
+  const respond: Respond = (status, title, body, extra = {}) =>
+    new FetchResponse(request.method === 'HEAD' ? null : page(title, body), {
+      status,
+      headers: { ...HEADERS, ...extra },
+    });
+  const now = options.now();
+
+  if (request.method === 'GET' || request.method === 'HEAD') {
+    return showForm(request, options, now, respond);
+  }
+  if (request.method !== 'POST') {
+    return respond(405, 'Sign up', NO_LINK, { allow: 'GET, HEAD, POST' });
+  }
+  return submitForm(request, options, now, respond);
 }
