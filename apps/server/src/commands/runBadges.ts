@@ -8,7 +8,9 @@ import { findEvent } from '../organiser/findEvent.ts';
 import { eventIdOption } from './eventIdOption.ts';
 import { writeOutput } from '../organiser/writeOutput.ts';
 import { LAYOUT_NAMES } from './badges.ts';
-import type { CommandRun } from './Command.ts';
+import type { Database } from '../db/connection.ts';
+import type { CliContext, CommandRun } from './Command.ts';
+import type { ParsedOptions } from './parseArgs.ts';
 import { CliError } from './CliError.ts';
 import { openCliDatabase } from './openCliDatabase.ts';
 import { resolveDatabaseOption } from './resolveDatabaseOption.ts';
@@ -30,7 +32,21 @@ function describeProblem(problem: UndrawableText): string {
   return `Warning: no font has ${letters}, in ${whose}: printed as "?".`;
 }
 
-export const runBadges: CommandRun = async (options, context) => {
+type BadgeLayout = NonNullable<ReturnType<typeof findBadgeLayout>>;
+type BadgeList = Awaited<ReturnType<typeof badgesOfEvent>>;
+
+interface BadgesRequest {
+  eventId: number;
+  out: string;
+  role: string | undefined;
+  schoolKey: string | undefined;
+  email: string | undefined;
+  layout: BadgeLayout;
+  fontFile: string | undefined;
+}
+
+/** Reads and checks the options and the bundled fonts, all before the database is opened. */
+function badgesRequest(options: ParsedOptions, context: CliContext): BadgesRequest {
   const eventId = eventIdOption(options, 'badges');
   const out = stringOption(options, 'out');
   if (out === undefined) throw CliError.usage('"badges" needs --out FILE.pdf.');
@@ -59,30 +75,72 @@ export const runBadges: CommandRun = async (options, context) => {
     if (error instanceof BadgeFontsMissingError) throw new CliError(error.message);
     throw error;
   }
+  return { eventId, out, role, schoolKey, email, layout, fontFile };
+}
 
+/** Refuses a --role or --school that names nothing, rather than printing no badges for it. */
+async function checkFilters(db: Database, request: BadgesRequest): Promise<void> {
+  const { role, schoolKey } = request;
+  if (role !== undefined) {
+    const known = await db.kysely
+      .selectFrom('roles')
+      .select('id')
+      .where('title', '=', role)
+      .executeTakeFirst();
+    if (!known)
+      throw new CliError(
+        `There is no role "${role}" (role titles are written as in the app, e.g. "Competitor").`,
+      );
+  }
+  if (schoolKey !== undefined) {
+    const known = await db.kysely
+      .selectFrom('schools')
+      .select('id')
+      .where('key', '=', schoolKey)
+      .executeTakeFirst();
+    if (!known) throw new CliError(`There is no school with the key "${schoolKey}".`);
+  }
+}
+
+/** Warns about letters no font has, then draws the PDF; font failures become one line. */
+async function drawBadges(
+  list: BadgeList,
+  eventTitle: string,
+  request: BadgesRequest,
+  context: CliContext,
+): Promise<{ pdf: Buffer; problems: UndrawableText[] }> {
+  const { fontFile, layout } = request;
+  try {
+    const problems = undrawableTexts(list, { eventTitle, fontFile });
+    for (const problem of problems) context.stderr(`${describeProblem(problem)}\n`);
+    const pdf = await badgesPdf(list, {
+      eventTitle,
+      fontFile,
+      layout,
+      onPage: (page, pages) => {
+        if (pages > 1 && (page % 10 === 0 || page === pages))
+          context.stderr(`Drew page ${page} of ${pages}...\n`);
+      },
+    });
+    return { pdf, problems };
+  } catch (error) {
+    if (error instanceof BadgeFontsMissingError) throw new CliError(error.message);
+    if (fontFile)
+      throw new CliError(
+        `Cannot use the font ${fontFile}: ${(error as Error).message.split('\n')[0]}`,
+      );
+    throw error;
+  }
+}
+
+export const runBadges: CommandRun = async (options, context) => {
+  const request = badgesRequest(options, context);
+  const { eventId, out, role, schoolKey, email, layout } = request;
   const database = resolveDatabaseOption(options, context);
   const db = await openCliDatabase(database);
   try {
     const event = await findEvent(db.kysely, eventId);
-    if (role !== undefined) {
-      const known = await db.kysely
-        .selectFrom('roles')
-        .select('id')
-        .where('title', '=', role)
-        .executeTakeFirst();
-      if (!known)
-        throw new CliError(
-          `There is no role "${role}" (role titles are written as in the app, e.g. "Competitor").`,
-        );
-    }
-    if (schoolKey !== undefined) {
-      const known = await db.kysely
-        .selectFrom('schools')
-        .select('id')
-        .where('key', '=', schoolKey)
-        .executeTakeFirst();
-      if (!known) throw new CliError(`There is no school with the key "${schoolKey}".`);
-    }
+    await checkFilters(db, request);
     const list = await badgesOfEvent(db.kysely, eventId, { role, schoolKey, email });
     if (list.length === 0) {
       const who = [
@@ -94,28 +152,7 @@ export const runBadges: CommandRun = async (options, context) => {
         `"${event.title}" (event ${eventId}) has nobody${who.length > 0 ? ` ${who.join(' ')}` : ''} to print a badge for.`,
       );
     }
-    let pdf: Buffer;
-    let problems: UndrawableText[];
-    try {
-      problems = undrawableTexts(list, { eventTitle: event.title, fontFile });
-      for (const problem of problems) context.stderr(`${describeProblem(problem)}\n`);
-      pdf = await badgesPdf(list, {
-        eventTitle: event.title,
-        fontFile,
-        layout,
-        onPage: (page, pages) => {
-          if (pages > 1 && (page % 10 === 0 || page === pages))
-            context.stderr(`Drew page ${page} of ${pages}...\n`);
-        },
-      });
-    } catch (error) {
-      if (error instanceof BadgeFontsMissingError) throw new CliError(error.message);
-      if (fontFile)
-        throw new CliError(
-          `Cannot use the font ${fontFile}: ${(error as Error).message.split('\n')[0]}`,
-        );
-      throw error;
-    }
+    const { pdf, problems } = await drawBadges(list, event.title, request, context);
     const written = writeOutput(context, out, pdf);
     const pages = Math.ceil(list.length / (layout.columns * layout.rows));
     const faulty = new Set(problems.flatMap((problem) => problem.badge ?? [])).size;
