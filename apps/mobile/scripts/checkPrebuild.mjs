@@ -186,6 +186,107 @@ after(() => {
   else rmSync(copy.base, { recursive: true, force: true });
 });
 
+/** Checks that the merged manifest asks for exactly the permissions the README lists. */
+async function checkMergedPermissions(app, manifest) {
+  const { asked, removed } = permissionsOf(manifest);
+  // Gradle's manifest merger adds the permissions of every library's manifest, except those
+  // the app's manifest marks tools:node="remove".
+  const merged = new Map([...asked].map((name) => [name, 'the app']));
+  for (const [pkg, dir] of autolinkedAndroidDirs(app)) {
+    const path = join(dir, 'src', 'main', 'AndroidManifest.xml');
+    if (!existsSync(path)) continue;
+    const library = permissionsOf(await AndroidConfig.Manifest.readAndroidManifestAsync(path));
+    for (const name of library.asked) if (!merged.has(name)) merged.set(name, pkg);
+  }
+  for (const name of removed) merged.delete(name);
+
+  const listed = readmePermissions();
+  const unlisted = [...merged].filter(([name]) => !listed.includes(name));
+  const notAsked = listed.filter((name) => !merged.has(name));
+  assert.deepEqual(
+    { unlisted: unlisted.map(([name, by]) => `${name} (from ${by})`), notAsked },
+    { unlisted: [], notAsked: [] },
+    'the manifest and the README list of permissions differ',
+  );
+}
+
+/** Checks that the main activity opens quorvel:// links. */
+function checkOpensScheme(scheme, manifest) {
+  assert.equal(scheme, 'quorvel');
+  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  const opensScheme = (activity['intent-filter'] ?? []).some((filter) => {
+    const actions = (filter.action ?? []).map((a) => a.$['android:name']);
+    const categories = (filter.category ?? []).map((c) => c.$['android:name']);
+    const schemes = (filter.data ?? []).map((d) => d.$['android:scheme']);
+    return (
+      actions.includes('android.intent.action.VIEW') &&
+      categories.includes('android.intent.category.BROWSABLE') &&
+      categories.includes('android.intent.category.DEFAULT') &&
+      schemes.includes('quorvel')
+    );
+  });
+  assert.ok(opensScheme, 'the main activity has no VIEW/BROWSABLE intent filter for quorvel');
+}
+
+/** Checks the launcher, adaptive and notification icons in the prebuilt resources. */
+async function checkIcons(androidDir, manifest) {
+  const res = join(androidDir, 'app', 'src', 'main', 'res');
+  const adaptive = await readXml(join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'));
+  const layers = adaptive['adaptive-icon'];
+  for (const layer of ['background', 'foreground', 'monochrome']) {
+    assert.ok(layers[layer], `the adaptive icon has no ${layer} layer`);
+  }
+  for (const density of DENSITIES) {
+    const dir = join(res, `mipmap-${density}`);
+    for (const file of [
+      'ic_launcher',
+      'ic_launcher_round',
+      'ic_launcher_foreground',
+      'ic_launcher_background',
+      'ic_launcher_monochrome',
+    ]) {
+      assert.ok(
+        readdirSync(dir).some((name) => name.startsWith(`${file}.`)),
+        `${file} is missing in mipmap-${density}`,
+      );
+    }
+    assert.ok(existsSync(join(res, `drawable-${density}`, 'notification_icon.png')));
+  }
+  const colors = await resources(join(res, 'values', 'colors.xml'), 'color');
+  assert.equal(colors.notification_icon_color, COLORS.accent);
+  assert.equal(colors.iconBackground, COLORS.brand);
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  const meta = Object.fromEntries(
+    (application['meta-data'] ?? []).map((m) => [m.$['android:name'], m.$]),
+  );
+  assert.equal(
+    meta['com.google.firebase.messaging.default_notification_icon']?.['android:resource'],
+    '@drawable/notification_icon',
+  );
+  assert.equal(
+    meta['com.google.firebase.messaging.default_notification_channel_id']?.['android:value'],
+    'default',
+  );
+}
+
+/** Checks the splash screen's logos and colours in the light and the dark scheme. */
+async function checkSplashScreen(androidDir) {
+  const res = join(androidDir, 'app', 'src', 'main', 'res');
+  for (const density of DENSITIES) {
+    for (const folder of [`drawable-${density}`, `drawable-night-${density}`]) {
+      assert.ok(existsSync(join(res, folder, 'splashscreen_logo.png')), `${folder} has no logo`);
+    }
+  }
+  const light = await resources(join(res, 'values', 'colors.xml'), 'color');
+  const dark = await resources(join(res, 'values-night', 'colors.xml'), 'color');
+  assert.equal(light.splashscreen_background, COLORS.splashLight);
+  assert.equal(dark.splashscreen_background, COLORS.splashDark);
+  // The night logo is the dark drawing, not the light one again.
+  const lightLogo = readFileSync(join(res, 'drawable-xxxhdpi', 'splashscreen_logo.png'));
+  const darkLogo = readFileSync(join(res, 'drawable-night-xxxhdpi', 'splashscreen_logo.png'));
+  assert.ok(!lightLogo.equals(darkLogo), 'the dark splash shows the light logo');
+}
+
 describe('expo prebuild --platform android', () => {
   test('runs without a warning about the configuration', () => {
     // Expo warns with "»" when a setting cannot take effect, as userInterfaceStyle did without
@@ -195,26 +296,7 @@ describe('expo prebuild --platform android', () => {
   });
 
   test('lists exactly the README permissions in the merged manifest', async () => {
-    const { asked, removed } = permissionsOf(manifest);
-    // Gradle's manifest merger adds the permissions of every library's manifest, except those
-    // the app's manifest marks tools:node="remove".
-    const merged = new Map([...asked].map((name) => [name, 'the app']));
-    for (const [pkg, dir] of autolinkedAndroidDirs(copy.app)) {
-      const path = join(dir, 'src', 'main', 'AndroidManifest.xml');
-      if (!existsSync(path)) continue;
-      const library = permissionsOf(await AndroidConfig.Manifest.readAndroidManifestAsync(path));
-      for (const name of library.asked) if (!merged.has(name)) merged.set(name, pkg);
-    }
-    for (const name of removed) merged.delete(name);
-
-    const listed = readmePermissions();
-    const unlisted = [...merged].filter(([name]) => !listed.includes(name));
-    const notAsked = listed.filter((name) => !merged.has(name));
-    assert.deepEqual(
-      { unlisted: unlisted.map(([name, by]) => `${name} (from ${by})`), notAsked },
-      { unlisted: [], notAsked: [] },
-      'the manifest and the README list of permissions differ',
-    );
+    await checkMergedPermissions(copy.app, manifest);
   });
 
   test('removes every blocked permission, and the README lists none of them', () => {
@@ -238,20 +320,7 @@ describe('expo prebuild --platform android', () => {
   });
 
   test('opens quorvel:// links in the app', () => {
-    assert.equal(config.scheme, 'quorvel');
-    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
-    const opensScheme = (activity['intent-filter'] ?? []).some((filter) => {
-      const actions = (filter.action ?? []).map((a) => a.$['android:name']);
-      const categories = (filter.category ?? []).map((c) => c.$['android:name']);
-      const schemes = (filter.data ?? []).map((d) => d.$['android:scheme']);
-      return (
-        actions.includes('android.intent.action.VIEW') &&
-        categories.includes('android.intent.category.BROWSABLE') &&
-        categories.includes('android.intent.category.DEFAULT') &&
-        schemes.includes('quorvel')
-      );
-    });
-    assert.ok(opensScheme, 'the main activity has no VIEW/BROWSABLE intent filter for quorvel');
+    checkOpensScheme(config.scheme, manifest);
   });
 
   test('follows the phone between the light and the dark scheme', async () => {
@@ -264,60 +333,11 @@ describe('expo prebuild --platform android', () => {
   });
 
   test('draws its own launcher icon, adaptive icon and notification icon', async () => {
-    const res = join(androidDir, 'app', 'src', 'main', 'res');
-    const adaptive = await readXml(join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'));
-    const layers = adaptive['adaptive-icon'];
-    for (const layer of ['background', 'foreground', 'monochrome']) {
-      assert.ok(layers[layer], `the adaptive icon has no ${layer} layer`);
-    }
-    for (const density of DENSITIES) {
-      const dir = join(res, `mipmap-${density}`);
-      for (const file of [
-        'ic_launcher',
-        'ic_launcher_round',
-        'ic_launcher_foreground',
-        'ic_launcher_background',
-        'ic_launcher_monochrome',
-      ]) {
-        assert.ok(
-          readdirSync(dir).some((name) => name.startsWith(`${file}.`)),
-          `${file} is missing in mipmap-${density}`,
-        );
-      }
-      assert.ok(existsSync(join(res, `drawable-${density}`, 'notification_icon.png')));
-    }
-    const colors = await resources(join(res, 'values', 'colors.xml'), 'color');
-    assert.equal(colors.notification_icon_color, COLORS.accent);
-    assert.equal(colors.iconBackground, COLORS.brand);
-    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
-    const meta = Object.fromEntries(
-      (application['meta-data'] ?? []).map((m) => [m.$['android:name'], m.$]),
-    );
-    assert.equal(
-      meta['com.google.firebase.messaging.default_notification_icon']?.['android:resource'],
-      '@drawable/notification_icon',
-    );
-    assert.equal(
-      meta['com.google.firebase.messaging.default_notification_channel_id']?.['android:value'],
-      'default',
-    );
+    await checkIcons(androidDir, manifest);
   });
 
   test('shows a splash screen of its own in the light and the dark scheme', async () => {
-    const res = join(androidDir, 'app', 'src', 'main', 'res');
-    for (const density of DENSITIES) {
-      for (const folder of [`drawable-${density}`, `drawable-night-${density}`]) {
-        assert.ok(existsSync(join(res, folder, 'splashscreen_logo.png')), `${folder} has no logo`);
-      }
-    }
-    const light = await resources(join(res, 'values', 'colors.xml'), 'color');
-    const dark = await resources(join(res, 'values-night', 'colors.xml'), 'color');
-    assert.equal(light.splashscreen_background, COLORS.splashLight);
-    assert.equal(dark.splashscreen_background, COLORS.splashDark);
-    // The night logo is the dark drawing, not the light one again.
-    const lightLogo = readFileSync(join(res, 'drawable-xxxhdpi', 'splashscreen_logo.png'));
-    const darkLogo = readFileSync(join(res, 'drawable-night-xxxhdpi', 'splashscreen_logo.png'));
-    assert.ok(!lightLogo.equals(darkLogo), 'the dark splash shows the light logo');
+    await checkSplashScreen(androidDir);
   });
 
   test('sets versionCode from the version', () => {

@@ -105,9 +105,8 @@ export interface StaticFiles {
   serve(file: string, request: Request, how: ServeAs): Promise<Response>;
 }
 
-export function createStaticFiles(options: StaticFilesOptions): StaticFiles {
-  const { Response: FetchResponse } = options;
-  const maxCachedBytes = options.maxCachedBytes ?? 64 * 1024 * 1024;
+/** Compressed copies of files, kept in memory up to a size and renewed when a file changes. */
+function createCompressionCache(maxCachedBytes: number) {
   const cache = new Map<string, Compressed>();
   let cachedBytes = 0;
   // One best-quality pass at a time, so that it never holds more than one of libuv's threads.
@@ -143,7 +142,7 @@ export function createStaticFiles(options: StaticFilesOptions): StaticFiles {
     });
   }
 
-  function compressed(file: string, stamp: string, encoding: Encoding): Promise<Buffer> {
+  return function compressed(file: string, stamp: string, encoding: Encoding): Promise<Buffer> {
     const key = `${encoding}:${file}`;
     const known = cache.get(key);
     if (known && known.stamp === stamp) {
@@ -163,25 +162,36 @@ export function createStaticFiles(options: StaticFilesOptions): StaticFiles {
     entry.bytes.catch(() => forget(key, entry));
     cache.set(key, entry);
     return entry.bytes;
-  }
+  };
+}
+
+/** The encoding a file is answered in and the headers every answer for it carries. */
+function representation(file: string, stat: fs.Stats, request: Request, how: ServeAs) {
+  const stamp = `${stat.size.toString(36)}-${Math.trunc(stat.mtimeMs).toString(36)}`;
+  const compressible =
+    COMPRESSIBLE.has(path.extname(file).toLowerCase()) &&
+    stat.size >= MIN_COMPRESS_BYTES &&
+    stat.size <= MAX_COMPRESS_BYTES;
+  const encoding = compressible ? pickEncoding(request.headers.get('accept-encoding')) : null;
+  // Each encoding is a representation of its own, with its own tag.
+  const etag = `"${stamp}${encoding ? `-${encoding}` : ''}"`;
+  const headers: Record<string, string> = {
+    'content-type': how.contentType,
+    'cache-control': how.cacheControl,
+    etag,
+    'x-content-type-options': 'nosniff',
+  };
+  if (compressible) headers.vary = 'Accept-Encoding';
+  return { stamp, encoding, etag, headers };
+}
+
+export function createStaticFiles(options: StaticFilesOptions): StaticFiles {
+  const { Response: FetchResponse } = options;
+  const compressed = createCompressionCache(options.maxCachedBytes ?? 64 * 1024 * 1024);
 
   async function serve(file: string, request: Request, how: ServeAs): Promise<Response> {
     const stat = await fs.promises.stat(file);
-    const stamp = `${stat.size.toString(36)}-${Math.trunc(stat.mtimeMs).toString(36)}`;
-    const compressible =
-      COMPRESSIBLE.has(path.extname(file).toLowerCase()) &&
-      stat.size >= MIN_COMPRESS_BYTES &&
-      stat.size <= MAX_COMPRESS_BYTES;
-    const encoding = compressible ? pickEncoding(request.headers.get('accept-encoding')) : null;
-    // Each encoding is a representation of its own, with its own tag.
-    const etag = `"${stamp}${encoding ? `-${encoding}` : ''}"`;
-    const headers: Record<string, string> = {
-      'content-type': how.contentType,
-      'cache-control': how.cacheControl,
-      etag,
-      'x-content-type-options': 'nosniff',
-    };
-    if (compressible) headers.vary = 'Accept-Encoding';
+    const { stamp, encoding, etag, headers } = representation(file, stat, request, how);
     if (matchesEtag(request.headers.get('if-none-match'), etag)) {
       return new FetchResponse(null, { status: 304, headers });
     }

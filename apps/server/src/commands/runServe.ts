@@ -3,12 +3,13 @@ import { join, resolve } from 'node:path';
 import { loadConfig, settingText, type ServerConfig } from '../config.ts';
 import { loadDemo } from '../demo/loadDemo.ts';
 import { createHttpHandler, listen } from '../http.ts';
-import type { CommandRun } from './Command.ts';
+import type { Database } from '../db/connection.ts';
+import type { CliContext, CommandRun } from './Command.ts';
 import { CliError } from './CliError.ts';
 import { demoPassword, demoPasswordLabel } from './demoPassword.ts';
 import { formatDemoAccounts } from './formatDemoAccounts.ts';
 import { openCliDatabase } from './openCliDatabase.ts';
-import { parsePort } from './parseArgs.ts';
+import { parsePort, type ParsedOptions } from './parseArgs.ts';
 import { resolveDatabaseOption } from './resolveDatabaseOption.ts';
 import { resolveStorageDir } from './resolveStorageDir.ts';
 import { stringOption } from './stringOption.ts';
@@ -32,7 +33,10 @@ function webRootFrom(
   return existsSync(join(built, 'index.html')) ? built : null;
 }
 
-export const runServe: CommandRun = async (options, context) => {
+type Listening = Awaited<ReturnType<typeof listen>>;
+
+/** The settings with the command's flags applied and the places made absolute. */
+function serveSettings(options: ParsedOptions, context: CliContext) {
   const { env } = context;
   const portText = stringOption(options, 'port');
   const portFlag = portText === undefined ? undefined : parsePort(portText, '--port');
@@ -58,51 +62,88 @@ export const runServe: CommandRun = async (options, context) => {
   );
   // The places the organiser gave are checked and made absolute above.
   const config: ServerConfig = { ...settings, databaseUrl: database.url, webRoot, storageDir };
+  return { database, config, webRoot, storageDir };
+}
+
+/** Loads the demo events when asked; returns what to tell the organiser about them. */
+async function demoAccountsText(
+  db: Database,
+  env: NodeJS.ProcessEnv,
+  config: ServerConfig,
+): Promise<string> {
+  const result = await loadDemo(db, {
+    password: demoPassword(env),
+    passwordCost: config.scryptCost,
+  });
+  if (result.status === 'occupied') {
+    return 'The database holds other events, so the demo was not loaded.\n';
+  }
+  const what =
+    result.status === 'loaded' ? 'Loaded the demo events' : 'The demo events are in the database';
+  let accounts = `${what}; sign in with one of these accounts:\n\n${formatDemoAccounts(result.summary, demoPasswordLabel(env))}`;
+  if (!result.summary.passwordMatches) {
+    accounts += 'Note: these accounts were made with another DEMO_PASSWORD than the current one.\n';
+  }
+  return accounts;
+}
+
+/** Listens on host:port; the usual failures become one line for the organiser. */
+async function listenOrExplain(
+  handler: ReturnType<typeof createHttpHandler>,
+  host: string,
+  port: number,
+): Promise<Listening> {
+  try {
+    return await listen(handler, { host, port });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE')
+      throw new CliError(`The port ${port} on ${host} is in use; choose another with --port.`);
+    if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') {
+      throw new CliError(`Cannot listen on ${host}: it is not an address of this machine.`);
+    }
+    if (code === 'EACCES')
+      throw new CliError(`Not allowed to listen on port ${port}; choose another with --port.`);
+    throw error;
+  }
+}
+
+/** Resolves once SIGINT or SIGTERM stopped the server. */
+function untilStopped(running: Listening, context: CliContext): Promise<void> {
+  let stopping = false;
+  return new Promise<void>((stopped) => {
+    const stop = () => {
+      if (stopping) return;
+      stopping = true;
+      process.off('SIGINT', stop);
+      process.off('SIGTERM', stop);
+      context.stdout('Stopping the server...\n');
+      running
+        .close()
+        .catch((error: Error) =>
+          context.stderr(`quorvel-server: while stopping: ${error.message}\n`),
+        )
+        .finally(stopped);
+    };
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+  });
+}
+
+export const runServe: CommandRun = async (options, context) => {
+  const { database, config, webRoot, storageDir } = serveSettings(options, context);
   const { host, port } = config;
 
   const db = await openCliDatabase(database);
-  let stopping = false;
   try {
-    let accounts = '';
-    if (options.demo) {
-      const result = await loadDemo(db, {
-        password: demoPassword(env),
-        passwordCost: config.scryptCost,
-      });
-      if (result.status === 'occupied') {
-        accounts = 'The database holds other events, so the demo was not loaded.\n';
-      } else {
-        const what =
-          result.status === 'loaded'
-            ? 'Loaded the demo events'
-            : 'The demo events are in the database';
-        accounts = `${what}; sign in with one of these accounts:\n\n${formatDemoAccounts(result.summary, demoPasswordLabel(env))}`;
-        if (!result.summary.passwordMatches) {
-          accounts +=
-            'Note: these accounts were made with another DEMO_PASSWORD than the current one.\n';
-        }
-      }
-    }
+    const accounts = options.demo ? await demoAccountsText(db, context.env, config) : '';
 
     const handler = createHttpHandler({
       database: db,
       config,
       assetsDir: join(context.packageDir, 'assets'),
     });
-    let running;
-    try {
-      running = await listen(handler, { host, port });
-    } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      if (code === 'EADDRINUSE')
-        throw new CliError(`The port ${port} on ${host} is in use; choose another with --port.`);
-      if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') {
-        throw new CliError(`Cannot listen on ${host}: it is not an address of this machine.`);
-      }
-      if (code === 'EACCES')
-        throw new CliError(`Not allowed to listen on port ${port}; choose another with --port.`);
-      throw error;
-    }
+    const running = await listenOrExplain(handler, host, port);
 
     if (accounts) context.stdout(`${accounts}\n`);
     context.stdout(`Quorvel server listening on ${running.url} (database ${database.display})\n`);
@@ -113,23 +154,7 @@ export const runServe: CommandRun = async (options, context) => {
         : 'No web build to serve at / (run npm start at the root to build it).\n',
     );
 
-    await new Promise<void>((stopped) => {
-      const stop = () => {
-        if (stopping) return;
-        stopping = true;
-        process.off('SIGINT', stop);
-        process.off('SIGTERM', stop);
-        context.stdout('Stopping the server...\n');
-        running
-          .close()
-          .catch((error: Error) =>
-            context.stderr(`quorvel-server: while stopping: ${error.message}\n`),
-          )
-          .finally(stopped);
-      };
-      process.on('SIGINT', stop);
-      process.on('SIGTERM', stop);
-    });
+    await untilStopped(running, context);
     return 0;
   } finally {
     await db.close();
