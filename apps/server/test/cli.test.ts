@@ -7,13 +7,13 @@ import { join, resolve } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { buildIsCurrent } from '../bin/buildState.mjs';
-import { runCli } from '../src/cli.ts';
 import { loadEventBundle } from '../src/organiser/bundle/loadEventBundle.ts';
 import { migrate, openDatabase } from '../src/db/connection.ts';
 import { parseArgs, parsePort } from '../src/commands/parseArgs.ts';
 import { CliError } from '../src/commands/CliError.ts';
 import { resolveDatabaseUrl } from '../src/commands/resolveDatabaseUrl.ts';
 import { redactUrl } from '../src/config.ts';
+import { runCliCaptured } from './helpers.ts';
 
 const PACKAGE_DIR = resolve('.');
 const BIN = resolve('bin/quorvel-server.mjs');
@@ -61,16 +61,7 @@ interface Outcome {
 
 /** Runs one command line in-process, with only the settings given. */
 async function cli(args: string[], env: NodeJS.ProcessEnv = {}): Promise<Outcome> {
-  let stdout = '';
-  let stderr = '';
-  const code = await runCli(args, {
-    packageDir: PACKAGE_DIR,
-    cwd: scratch,
-    env: { ...env },
-    stdout: (text) => (stdout += text),
-    stderr: (text) => (stderr += text),
-  });
-  return { code, stdout, stderr };
+  return runCliCaptured(args, { cwd: scratch, env: { ...env } });
 }
 
 /** Starts the real command line as a process, as the organiser's shell does. */

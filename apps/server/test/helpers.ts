@@ -1,3 +1,5 @@
+import path from 'node:path';
+import { runCli } from '../src/cli.ts';
 import { createTestServer, type TestServer, type TestServerOptions } from '../src/testing.ts';
 
 /** The database the tests run on: in-memory SQLite, or PostgreSQL in the second pass. */
@@ -44,4 +46,28 @@ export function memoryLogger() {
       [message, ...details.map((d) => (d instanceof Error ? `${d.message}` : String(d)))].join(' '),
     );
   return { lines, logger: { error: keep, warn: keep, info: keep } };
+}
+
+/** What one command line printed and its exit code. */
+export interface CliOutcome {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs one `quorvel-server` command line in-process, as the organiser's shell would run it. */
+export async function runCliCaptured(
+  args: string[],
+  options: { cwd: string; env?: NodeJS.ProcessEnv },
+): Promise<CliOutcome> {
+  let stdout = '';
+  let stderr = '';
+  const code = await runCli(args, {
+    packageDir: path.resolve('.'),
+    cwd: options.cwd,
+    env: options.env ?? {},
+    stdout: (text) => (stdout += text),
+    stderr: (text) => (stderr += text),
+  });
+  return { code, stdout, stderr };
 }

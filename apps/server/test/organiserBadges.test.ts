@@ -6,7 +6,6 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import jsQRModule from 'jsqr';
 import { sql } from 'kysely';
-import { runCli } from '../src/cli.ts';
 import { openDatabase } from '../src/db/connection.ts';
 import {
   BadgeFontsMissingError,
@@ -23,7 +22,7 @@ import { badgesOfEvent } from '../src/organiser/badgesOfEvent.ts';
 import { badgeLines, badgesPdf, undrawableTexts, type Badge } from '../src/organiser/badgesPdf.ts';
 import { cleanText, linePieces, prepareText, wholeTextFont } from '../src/organiser/badgeText.ts';
 import type { TestServer } from '../src/testing.ts';
-import { startTestServer } from './helpers.ts';
+import { runCliCaptured, startTestServer } from './helpers.ts';
 
 // jsqr is a CommonJS module whose export also carries itself as `default`.
 const jsQR = jsQRModule.default;
@@ -507,15 +506,7 @@ describe('the badges command', () => {
   const code = new Map<string, string>();
 
   async function cli(args: string[]) {
-    let stdout = '';
-    let stderr = '';
-    const exit = await runCli(args, {
-      packageDir: path.resolve('.'),
-      cwd: scratch,
-      env: {},
-      stdout: (text) => (stdout += text),
-      stderr: (text) => (stderr += text),
-    });
+    const { code: exit, stdout, stderr } = await runCliCaptured(args, { cwd: scratch });
     return { exit, stdout, stderr };
   }
 

@@ -4,11 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
-import { runCli } from '../src/cli.ts';
 import { migrate, openDatabase, type Database } from '../src/db/connection.ts';
 import { createHttpHandler } from '../src/http.ts';
+import { runCliCaptured } from './helpers.ts';
 
-const PACKAGE_DIR = path.resolve('.');
 const EXAMPLE = path.resolve('docs/example-event.json');
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-organiser-cli-'));
 const postgres = process.env.QUORVEL_TEST_DATABASE_URL;
@@ -62,16 +61,7 @@ interface Outcome {
 
 /** Runs one command line in-process, as the organiser's shell would run it. */
 async function cli(args: string[], env: NodeJS.ProcessEnv = {}): Promise<Outcome> {
-  let stdout = '';
-  let stderr = '';
-  const code = await runCli(args, {
-    packageDir: PACKAGE_DIR,
-    cwd: scratch,
-    env: { SCRYPT_COST: '1024', ...env },
-    stdout: (text) => (stdout += text),
-    stderr: (text) => (stderr += text),
-  });
-  return { code, stdout, stderr };
+  return runCliCaptured(args, { cwd: scratch, env: { SCRYPT_COST: '1024', ...env } });
 }
 
 function write(name: string, content: string): string {

@@ -3,10 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { after } from 'node:test';
 import { sql } from 'kysely';
-import { runCli } from '../src/cli.ts';
 import { openDatabase } from '../src/db/connection.ts';
+import { runCliCaptured } from './helpers.ts';
 
-const PACKAGE_DIR = path.resolve('.');
 export const EXAMPLE = path.resolve('docs/example-event.json');
 
 export interface Outcome {
@@ -43,16 +42,7 @@ export function organiserHarness(name: string) {
     },
     /** Runs one command line in-process, as the organiser's shell would run it. */
     async cli(args: string[], env: NodeJS.ProcessEnv = {}): Promise<Outcome> {
-      let stdout = '';
-      let stderr = '';
-      const code = await runCli(args, {
-        packageDir: PACKAGE_DIR,
-        cwd: scratch,
-        env: { SCRYPT_COST: '1024', ...env },
-        stdout: (text) => (stdout += text),
-        stderr: (text) => (stderr += text),
-      });
-      return { code, stdout, stderr };
+      return runCliCaptured(args, { cwd: scratch, env: { SCRYPT_COST: '1024', ...env } });
     },
   };
 }

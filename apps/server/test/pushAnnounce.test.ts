@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { runCli } from '../src/cli.ts';
 import { migrate, openDatabase } from '../src/db/connection.ts';
 import {
   createAnnouncement,
@@ -10,6 +8,7 @@ import {
 import { createTestServer, type TestServer } from '../src/testing.ts';
 import { startPushServiceDouble, type PushServiceDouble } from './pushServiceDouble.ts';
 import { commandDatabase, engineName, postgresUrl } from './pushTestDatabase.ts';
+import { runCliCaptured } from './helpers.ts';
 
 const device = (name: string) => `ExponentPushToken[${name}]`;
 
@@ -369,16 +368,10 @@ describe('quorvel-server announce', () => {
   });
 
   async function cli(args: string[], env: NodeJS.ProcessEnv = {}) {
-    let stdout = '';
-    let stderr = '';
-    const code = await runCli(['announce', '--database', databaseUrl, ...args], {
-      packageDir: path.resolve(import.meta.dirname, '..'),
-      env: { PUSH_SERVICE_URL: service.url, ...env },
+    return runCliCaptured(['announce', '--database', databaseUrl, ...args], {
       cwd: database.folder,
-      stdout: (text) => (stdout += text),
-      stderr: (text) => (stderr += text),
+      env: { PUSH_SERVICE_URL: service.url, ...env },
     });
-    return { code, stdout, stderr };
   }
 
   it('announces to all and says how many devices it reached', async () => {

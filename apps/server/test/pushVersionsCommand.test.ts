@@ -1,11 +1,8 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import { runCli } from '../src/cli.ts';
 import { migrate, openDatabase } from '../src/db/connection.ts';
 import { commandDatabase, engineName } from './pushTestDatabase.ts';
-
-const packageDir = path.resolve(import.meta.dirname, '..');
+import { runCliCaptured } from './helpers.ts';
 
 describe(`quorvel-server versions (${engineName})`, () => {
   const database = commandDatabase('versions');
@@ -13,16 +10,9 @@ describe(`quorvel-server versions (${engineName})`, () => {
   after(() => database.drop());
 
   async function cli(...args: string[]) {
-    let stdout = '';
-    let stderr = '';
-    const code = await runCli(['versions', '--database', databaseUrl, ...args], {
-      packageDir,
-      env: {},
+    return runCliCaptured(['versions', '--database', databaseUrl, ...args], {
       cwd: database.folder,
-      stdout: (text) => (stdout += text),
-      stderr: (text) => (stderr += text),
     });
-    return { code, stdout, stderr };
   }
 
   async function stored() {

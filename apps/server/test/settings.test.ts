@@ -1,28 +1,19 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { runCli } from '../src/cli.ts';
 import { loadConfig, redactUrl } from '../src/config.ts';
 import { openDatabase } from '../src/db/connection.ts';
 import { mailSettings } from '../src/modules/signup/invitationMail.ts';
+import { runCliCaptured } from './helpers.ts';
 
 const scratch = mkdtempSync(join(tmpdir(), 'quorvel-settings-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
 
 /** `quorvel-server serve` in-process with these settings; only refusals come back. */
 async function serveRefusal(args: string[], env: NodeJS.ProcessEnv) {
-  let stdout = '';
-  let stderr = '';
-  const code = await runCli(['serve', '--database', 'sqlite::memory:', ...args], {
-    packageDir: resolve('.'),
-    cwd: scratch,
-    env,
-    stdout: (text) => (stdout += text),
-    stderr: (text) => (stderr += text),
-  });
-  return { code, stdout, stderr };
+  return runCliCaptured(['serve', '--database', 'sqlite::memory:', ...args], { cwd: scratch, env });
 }
 
 describe('the settings, read the same by the server and the command line', () => {
