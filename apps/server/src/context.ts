@@ -4,6 +4,7 @@ import type { Database } from './db/connection.ts';
 import type { Dialect } from './db/dialect.ts';
 import type { Tables } from './db/tables.ts';
 import { refusal } from './modules/common/errors.ts';
+import type { SharedPartsRecorder } from './modules/common/sharedParts.ts';
 import { sessionForToken } from './modules/auth/sessions.ts';
 import { clientOf, originOf } from './connection.ts';
 import { createCheckinLoaders } from './modules/checkin/loaders.ts';
@@ -82,6 +83,24 @@ export interface Context {
   /** Per-request memo of the caller's own data (memberships). */
   memo: Map<string, Promise<unknown>>;
   loaders: Loaders;
+  /** Set only while an answer shared by every reader of an event is built. */
+  shared?: SharedPartsRecorder;
+}
+
+/**
+ * The context an answer shared by every reader is built in: no caller, loaders of its own, and
+ * the recorder that the fields which differ between readers report to.
+ */
+export function sharedPartsContext(ctx: Context, shared: SharedPartsRecorder): Context {
+  return {
+    ...ctx,
+    viewer: null,
+    session: null,
+    selfUserIds: new Set(),
+    memo: new Map(),
+    loaders: createLoaders(ctx.db, ctx.dialect, null),
+    shared,
+  };
 }
 
 export interface ContextOptions {

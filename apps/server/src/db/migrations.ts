@@ -1,5 +1,6 @@
 import { sql, type Kysely, type CreateTableBuilder, type SchemaModule } from 'kysely';
 import type { Dialect } from './dialect.ts';
+import { eventVersionsMigration } from './eventVersionsMigration.ts';
 import { signupMigration } from './signupMigration.ts';
 
 interface Migration {
@@ -428,6 +429,7 @@ export async function runMigrations(db: Kysely<unknown>, dialect: Dialect): Prom
     ['0003_participants_by_user', participantsByUserMigration],
     ['0004_sign_in_throttle', signInThrottleMigration],
     ['0005_event_time_zone', eventTimeZoneMigration],
+    ['0006_event_versions', eventVersionsMigration(dialect)],
   ];
   let current = '';
   try {

@@ -258,6 +258,12 @@ export interface SignupFailuresTable {
   failed_at: string;
 }
 
+/** Bumped by triggers on every write to what an event's shared answer shows. */
+export interface EventVersionsTable {
+  event_id: number;
+  version: number;
+}
+
 export interface Tables {
   users: UsersTable;
   roles: RolesTable;
@@ -287,4 +293,5 @@ export interface Tables {
   app_versions: AppVersionsTable;
   signup_invitations: SignupInvitationsTable;
   signup_failures: SignupFailuresTable;
+  event_versions: EventVersionsTable;
 }

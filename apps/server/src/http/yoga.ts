@@ -13,12 +13,16 @@ import {
   readPersistedDocuments,
   usePersistedDocuments,
 } from '../modules/common/persistedDocuments.ts';
+import { useSharedEventAnswers } from '../modules/events/sharedAnswer/useSharedEventAnswers.ts';
 import { buildSchema } from '../schema.ts';
 import type { Logger } from './logger.ts';
 
 /** The memory parsed documents, and failed parses, may keep between requests. */
 const DOCUMENT_CACHE_BYTES = 32 * 1024 * 1024;
 const PARSE_ERROR_CACHE_BYTES = 4 * 1024 * 1024;
+/** The memory events' shared answers may keep, and how many may be built at once. */
+const SHARED_ANSWER_BYTES = 64 * 1024 * 1024;
+const SHARED_ANSWERS_BUILDING = 2;
 
 export interface GraphqlYogaOptions {
   database: Database;
@@ -50,6 +54,10 @@ function graphqlPlugins(config: ServerConfig, logger: Logger): Plugin[] {
     useLenientInts(),
   ];
   if (config.jit) plugins.push(useGraphQlJit() as Plugin);
+  // After the compiler, so that the rest of a shared answer's document runs compiled too.
+  plugins.push(
+    useSharedEventAnswers({ maxBytes: SHARED_ANSWER_BYTES, maxBuilding: SHARED_ANSWERS_BUILDING }),
+  );
   return plugins;
 }
 

@@ -1,3 +1,4 @@
+import type { GraphQLResolveInfo } from 'graphql';
 import type { Context } from '../../context.ts';
 import { toWireTime } from '../../db/time.ts';
 import type { QueryFetchEventDetailArgs } from '../../generated/graphql.ts';
@@ -38,6 +39,8 @@ function fetchActiveEvents(_: unknown, __: unknown, ctx: Context) {
 
 async function fetchEventDetail(_: unknown, { id }: QueryFetchEventDetailArgs, ctx: Context) {
   const event = await ctx.loaders.eventById.load(id);
+  // A shared answer is built for no caller: whoever it is handed to was let read the event.
+  if (ctx.shared) return event;
   // An event the caller may not read answers like one that does not exist.
   if (!event || !(await canReadEvent(ctx, event))) return null;
   return event;
@@ -52,10 +55,19 @@ export const eventResolvers = {
     endDate: (e: EventRow) => e.end_date,
     locations: (e: EventRow, _: unknown, ctx: Context) => ctx.loaders.locationsByEvent.load(e.id),
     schedule: (e: EventRow) => ({ eventId: e.id }),
-    announcements: async (e: EventRow, _: unknown, ctx: Context) =>
-      (await readsEveryAnnouncement(ctx, e.id))
+    announcements: async (e: EventRow, _: unknown, ctx: Context, info: GraphQLResolveInfo) => {
+      if (ctx.shared) {
+        const every = await ctx.loaders.announcementsByEvent.load(e.id);
+        ctx.shared.announcements(
+          info,
+          every.map((a) => a.id),
+        );
+        return every;
+      }
+      return (await readsEveryAnnouncement(ctx, e.id))
         ? ctx.loaders.announcementsByEvent.load(e.id)
-        : ctx.loaders.announcementsForReader.load(`${e.id}:${ctx.viewer?.id ?? 0}`),
+        : ctx.loaders.announcementsForReader.load(`${e.id}:${ctx.viewer?.id ?? 0}`);
+    },
     resources: (e: EventRow, _: unknown, ctx: Context) => ctx.loaders.resourcesByEvent.load(e.id),
     fetchEventCompetitions: (e: EventRow, _: unknown, ctx: Context) =>
       ctx.loaders.competitionsByEvent.load(e.id),

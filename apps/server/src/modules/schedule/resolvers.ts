@@ -65,7 +65,16 @@ export const scheduleResolvers = {
     associatedEventCompetitionId: (s: ScheduleEventRow) => s.competition_id,
     fetchAssociatedEventCompetition: (s: ScheduleEventRow, _: unknown, ctx: Context) =>
       s.competition_id == null ? null : ctx.loaders.competitionById.loadNow(s.competition_id),
-    isParticipatingInEvent: (s: ScheduleEventRow, _: unknown, ctx: Context) => {
+    isParticipatingInEvent: (
+      s: ScheduleEventRow,
+      _: unknown,
+      ctx: Context,
+      info: GraphQLResolveInfo,
+    ) => {
+      if (ctx.shared) {
+        ctx.shared.participation(info, s);
+        return false;
+      }
       if (!ctx.viewer) return false;
       const mine = ctx.loaders.participationByEvent.loadNow(s.event_id);
       return mine instanceof Promise ? mine.then((m) => participates(m, s)) : participates(mine, s);

@@ -1,3 +1,4 @@
+import type { GraphQLResolveInfo } from 'graphql';
 import type { Context } from '../../context.ts';
 import { formatDbTime, toWireTime } from '../../db/time.ts';
 import type {
@@ -147,8 +148,18 @@ export const spiritResolvers = {
   Query: { eventSchoolTeams },
   Mutation: { addSpiritPoints, addSpiritPointsToSchool },
   Event: {
-    spiritPointTemplates: async (e: EventRow, _: unknown, ctx: Context) =>
-      (await canSeeTemplates(ctx, e.id)) ? ctx.loaders.templatesByEvent.load(e.id) : [],
+    spiritPointTemplates: async (
+      e: EventRow,
+      _: unknown,
+      ctx: Context,
+      info: GraphQLResolveInfo,
+    ) => {
+      if (ctx.shared) {
+        ctx.shared.staffOnly(info);
+        return ctx.loaders.templatesByEvent.load(e.id);
+      }
+      return (await canSeeTemplates(ctx, e.id)) ? ctx.loaders.templatesByEvent.load(e.id) : [];
+    },
   },
   EventsUser: {
     spiritPoints: (m: MembershipRow, _: unknown, ctx: Context) =>

@@ -1,0 +1,203 @@
+import { createHash } from 'node:crypto';
+import type { DocumentNode, ExecutionResult, GraphQLSchema } from 'graphql';
+import type { Plugin } from 'graphql-yoga';
+import { LRUCache } from 'lru-cache';
+import type { Context } from '../../../context.ts';
+import { readsEveryAnnouncement } from '../../auth/access.ts';
+import { canSeeTemplates } from '../../spirit/access.ts';
+import { canReadEvent } from '../access.ts';
+import { buildSharedAnswer, joinList, type SharedAnswer } from './buildSharedAnswer.ts';
+import { planSharedAnswer, type SharedAnswerPlan } from './plan.ts';
+
+export interface SharedEventAnswersOptions {
+  /** The memory the built answers may take in this process. */
+  maxBytes: number;
+  /** How many answers may be built at once (each holds a whole event's rows while built). */
+  maxBuilding: number;
+}
+
+/**
+ * Answers `fetchEventDetail` from bytes built once per change of the event, not once per
+ * request. The event's part is the same for every reader except where the resolvers said it
+ * differs (see buildSharedAnswer.ts); each request reads only its own facts (who it is, what it
+ * takes part in, which announcements are meant for it) and one row for the event and its data
+ * version, which triggers bump on every write to what the answer shows, whichever process makes
+ * it. The rest of the document runs as usual. The bytes are the same as the usual execution's.
+ *
+ * Anything unusual (an unknown event, an event the caller may not read, an error anywhere) is
+ * left to the usual execution, which answers it as before.
+ */
+export function useSharedEventAnswers(options: SharedEventAnswersOptions): Plugin {
+  const plans = new WeakMap<DocumentNode, Map<string, SharedAnswerPlan | null>>();
+  const answers = new LRUCache<string, { version: number; answer: SharedAnswer }>({
+    maxSize: options.maxBytes,
+    sizeCalculation: ({ answer }) => answer.bytes.length + answer.holes.length * 64 + 1,
+  });
+  const building = new Map<string, Promise<SharedAnswer | null>>();
+  const slots = slotsOf(options.maxBuilding);
+
+  const planOf = (schema: GraphQLSchema, document: DocumentNode, operationName?: string | null) => {
+    let byName = plans.get(document);
+    if (!byName) plans.set(document, (byName = new Map()));
+    const name = operationName ?? '';
+    if (!byName.has(name)) byName.set(name, planSharedAnswer(schema, document, operationName));
+    return byName.get(name)!;
+  };
+
+  /** The answer for the version read (or a newer one), built by one request at a time. */
+  const sharedAnswerOf = (
+    key: string,
+    version: number,
+    build: () => Promise<SharedAnswer | null>,
+  ) => {
+    const cached = answers.get(key);
+    if (cached && cached.version >= version) return cached.answer;
+    const flightKey = `${key}@${version}`;
+    let flight = building.get(flightKey);
+    if (!flight) {
+      flight = slots(build)
+        .then((answer) => {
+          const now = answers.get(key);
+          if (answer && (!now || now.version <= version)) answers.set(key, { version, answer });
+          return answer;
+        })
+        .catch(() => null)
+        .finally(() => building.delete(flightKey));
+      building.set(flightKey, flight);
+    }
+    return flight;
+  };
+
+  return {
+    async onExecute({ args, executeFn, setResultAndStopExecution }) {
+      const plan = planOf(args.schema, args.document, args.operationName);
+      if (!plan) return;
+      const ctx = args.contextValue as unknown as Context;
+      const variables = (args.variableValues ?? {}) as Record<string, unknown>;
+      const eventId =
+        'value' in plan.eventId ? plan.eventId.value : variables[plan.eventId.variable];
+      if (typeof eventId !== 'number' || !Number.isSafeInteger(eventId)) return;
+
+      // The event and its data version: the one read each request makes to know the answer.
+      const row = await ctx.db
+        .selectFrom('events')
+        .leftJoin('event_versions', 'event_versions.event_id', 'events.id')
+        .selectAll('events')
+        .select('event_versions.version')
+        .where('events.id', '=', eventId)
+        .executeTakeFirst();
+      if (!row) return;
+      const { version, ...event } = row;
+      if (!(await canReadEvent(ctx, event))) return;
+
+      const shared = await sharedAnswerOf(`${plan.id}:${eventId}:${ctx.origin}`, version ?? 0, () =>
+        buildSharedAnswer(executeFn, args, plan),
+      );
+      if (!shared) return;
+      const [mine, rest] = await Promise.all([
+        readerParts(ctx, eventId, shared),
+        plan.restDocument
+          ? (executeFn({ ...args, document: plan.restDocument }) as Promise<ExecutionResult>)
+          : null,
+      ]);
+      // Errors of the rest (a refusal, say) are answered the usual way, with their paths.
+      if (!mine || (rest && (rest.errors?.length || !rest.data))) return;
+
+      const parts: Buffer[] = [Buffer.from('{"data":{')];
+      const tag = createHash('sha1').update(shared.digest).update(mine.choices);
+      plan.keys.forEach(({ key, shared: isShared }, i) => {
+        parts.push(Buffer.from(`${i > 0 ? ',' : ''}${JSON.stringify(key)}:`));
+        if (isShared) {
+          parts.push(...mine.parts);
+        } else {
+          const json = JSON.stringify(rest!.data![key]);
+          tag.update(json);
+          parts.push(Buffer.from(json));
+        }
+      });
+      parts.push(Buffer.from('}}'));
+      const body = Buffer.concat(parts);
+      const etag = `"ev-${tag.digest('base64url')}"`;
+      setResultAndStopExecution({
+        data: {},
+        extensions: { http: { headers: { etag } } },
+        // yoga writes what its result's own stringify returns: these bytes, not text made again.
+        stringify: () => body,
+      } as ExecutionResult);
+    },
+  };
+}
+
+/** The reader's own bytes for each hole, and what they chose (for the ETag). */
+async function readerParts(
+  ctx: Context,
+  eventId: number,
+  shared: SharedAnswer,
+): Promise<{ parts: Buffer[]; choices: string } | null> {
+  const viewer = ctx.viewer;
+  const [participation, announcements, staff] = await Promise.all([
+    shared.kinds.has('participation') && viewer
+      ? ctx.loaders.participationByEvent.load(eventId)
+      : null,
+    (async () => {
+      if (!shared.kinds.has('announcements') || (await readsEveryAnnouncement(ctx, eventId)))
+        return null;
+      const rows = await ctx.loaders.announcementsForReader.load(`${eventId}:${viewer?.id ?? 0}`);
+      return new Set(rows.map((row) => row.id));
+    })(),
+    shared.kinds.has('staffOnly') ? canSeeTemplates(ctx, eventId) : true,
+  ]);
+
+  const parts: Buffer[] = [];
+  const choices: string[] = [];
+  let from = 0;
+  const replace = (offset: number, length: number, bytes: Buffer) => {
+    parts.push(shared.bytes.subarray(from, offset), bytes);
+    from = offset + length;
+  };
+  for (const [index, hole] of shared.holes.entries()) {
+    if (hole.kind === 'participation') {
+      const takesPart =
+        participation !== null &&
+        (participation.scheduleEventIds.has(hole.entryId) ||
+          (hole.competitionId != null && participation.competitionIds.has(hole.competitionId)));
+      if (takesPart) {
+        replace(hole.offset, hole.length, TRUE);
+        choices.push(`p${index}`);
+      }
+    } else if (hole.kind === 'announcements') {
+      if (announcements === null) continue;
+      const mineOnly = hole.items.filter((item) => announcements.has(item.id));
+      // One written since the answer was built: the usual execution answers this request.
+      if (mineOnly.length !== announcements.size) return null;
+      replace(hole.offset, hole.length, joinList(mineOnly.map((item) => item.bytes)));
+      choices.push(`a${index}:${mineOnly.map((item) => item.id).join('-')}`);
+    } else if (!staff) {
+      replace(hole.offset, hole.length, EMPTY_LIST);
+      choices.push(`s${index}`);
+    }
+  }
+  parts.push(shared.bytes.subarray(from));
+  return { parts, choices: choices.join(',') };
+}
+
+const TRUE = Buffer.from('true');
+const EMPTY_LIST = Buffer.from('[]');
+
+/** Runs at most `limit` of the given tasks at once; the rest wait their turn in order. */
+function slotsOf(limit: number) {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async <T>(task: () => Promise<T>): Promise<T> => {
+    // A task that finishes hands its slot straight to the next one waiting.
+    if (running >= limit) await new Promise<void>((start) => waiting.push(start));
+    else running++;
+    try {
+      return await task();
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else running--;
+    }
+  };
+}
