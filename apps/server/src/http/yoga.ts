@@ -4,6 +4,7 @@ import { createYoga, type Plugin, type YogaServerInstance } from 'graphql-yoga';
 import type { ServerConfig } from '../config.ts';
 import { createContext, type Context } from '../context.ts';
 import type { Database } from '../db/connection.ts';
+import { useExecutionLanes } from '../modules/common/executionLanes.ts';
 import { createDocumentCache, createParseErrorCache } from '../modules/common/documentCache.ts';
 import { useDocumentLimits } from '../modules/common/documentLimits.ts';
 import { useInputBounds } from '../modules/common/inputBounds.ts';
@@ -23,6 +24,8 @@ const PARSE_ERROR_CACHE_BYTES = 4 * 1024 * 1024;
 /** The memory events' shared answers may keep, and how many may be built at once. */
 const SHARED_ANSWER_BYTES = 64 * 1024 * 1024;
 const SHARED_ANSWERS_BUILDING = 2;
+/** Queries run at once (mutations are not counted: they never wait behind queries). */
+const MAX_QUERIES_RUNNING = 16;
 
 export interface GraphqlYogaOptions {
   database: Database;
@@ -52,6 +55,7 @@ function graphqlPlugins(config: ServerConfig, logger: Logger): Plugin[] {
     }),
     useInputBounds(),
     useLenientInts(),
+    useExecutionLanes(MAX_QUERIES_RUNNING),
   ];
   if (config.jit) plugins.push(useGraphQlJit() as Plugin);
   // After the compiler, so that the rest of a shared answer's document runs compiled too.

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
-import type { DocumentNode, ExecutionResult, GraphQLSchema } from 'graphql';
+import type { DocumentNode, ExecutionArgs, ExecutionResult, GraphQLSchema } from 'graphql';
 import type { Plugin } from 'graphql-yoga';
 import { LRUCache } from 'lru-cache';
 import type { Context } from '../../../context.ts';
+import { slotsOf } from '../../common/slots.ts';
 import { readsEveryAnnouncement } from '../../auth/access.ts';
 import { canSeeTemplates } from '../../spirit/access.ts';
 import { canReadEvent } from '../access.ts';
@@ -34,7 +35,7 @@ export function useSharedEventAnswers(options: SharedEventAnswersOptions): Plugi
     sizeCalculation: ({ answer }) => answer.bytes.length + answer.holes.length * 64 + 1,
   });
   const building = new Map<string, Promise<SharedAnswer | null>>();
-  const slots = slotsOf(options.maxBuilding);
+  const buildSlots = slotsOf(options.maxBuilding);
 
   const planOf = (schema: GraphQLSchema, document: DocumentNode, operationName?: string | null) => {
     let byName = plans.get(document);
@@ -55,7 +56,8 @@ export function useSharedEventAnswers(options: SharedEventAnswersOptions): Plugi
     const flightKey = `${key}@${version}`;
     let flight = building.get(flightKey);
     if (!flight) {
-      flight = slots(build)
+      flight = buildSlots
+        .run(build)
         .then((answer) => {
           const now = answers.get(key);
           if (answer && (!now || now.version <= version)) answers.set(key, { version, answer });
@@ -68,62 +70,74 @@ export function useSharedEventAnswers(options: SharedEventAnswersOptions): Plugi
     return flight;
   };
 
+  const answerFrom = async (
+    plan: SharedAnswerPlan,
+    args: ExecutionArgs,
+    executeFn: (args: ExecutionArgs) => unknown,
+  ): Promise<ExecutionResult | null> => {
+    const ctx = args.contextValue as unknown as Context;
+    const variables = (args.variableValues ?? {}) as Record<string, unknown>;
+    const eventId = 'value' in plan.eventId ? plan.eventId.value : variables[plan.eventId.variable];
+    if (typeof eventId !== 'number' || !Number.isSafeInteger(eventId)) return null;
+
+    // The event and its data version: the one read each request makes to know the answer.
+    const row = await ctx.db
+      .selectFrom('events')
+      .leftJoin('event_versions', 'event_versions.event_id', 'events.id')
+      .selectAll('events')
+      .select('event_versions.version')
+      .where('events.id', '=', eventId)
+      .executeTakeFirst();
+    if (!row) return null;
+    const { version, ...event } = row;
+    if (!(await canReadEvent(ctx, event))) return null;
+
+    const shared = await sharedAnswerOf(`${plan.id}:${eventId}:${ctx.origin}`, version ?? 0, () =>
+      buildSharedAnswer(executeFn, args, plan),
+    );
+    if (!shared) return null;
+    const [mine, rest] = await Promise.all([
+      readerParts(ctx, eventId, shared),
+      plan.restDocument
+        ? (executeFn({ ...args, document: plan.restDocument }) as Promise<ExecutionResult>)
+        : null,
+    ]);
+    // Errors of the rest (a refusal, say) are answered the usual way, with their paths.
+    if (!mine || (rest && (rest.errors?.length || !rest.data))) return null;
+
+    const parts: Buffer[] = [Buffer.from('{"data":{')];
+    const tag = createHash('sha1')
+      .update(JSON.stringify(plan.keys))
+      .update(shared.digest)
+      .update(mine.choices);
+    plan.keys.forEach(({ key, shared: isShared }, i) => {
+      parts.push(Buffer.from(`${i > 0 ? ',' : ''}${JSON.stringify(key)}:`));
+      if (isShared) {
+        parts.push(...mine.parts);
+      } else {
+        const json = JSON.stringify(rest!.data![key]);
+        tag.update(json);
+        parts.push(Buffer.from(json));
+      }
+    });
+    parts.push(Buffer.from('}}'));
+    const body = Buffer.concat(parts);
+    const etag = `"ev-${tag.digest('base64url')}"`;
+    return {
+      data: {},
+      extensions: { http: { headers: { etag } } },
+      // yoga writes what its result's own stringify returns: these bytes, not text made again.
+      stringify: () => body,
+    } as ExecutionResult;
+  };
+
   return {
     async onExecute({ args, executeFn, setResultAndStopExecution }) {
       const plan = planOf(args.schema, args.document, args.operationName);
       if (!plan) return;
-      const ctx = args.contextValue as unknown as Context;
-      const variables = (args.variableValues ?? {}) as Record<string, unknown>;
-      const eventId =
-        'value' in plan.eventId ? plan.eventId.value : variables[plan.eventId.variable];
-      if (typeof eventId !== 'number' || !Number.isSafeInteger(eventId)) return;
-
-      // The event and its data version: the one read each request makes to know the answer.
-      const row = await ctx.db
-        .selectFrom('events')
-        .leftJoin('event_versions', 'event_versions.event_id', 'events.id')
-        .selectAll('events')
-        .select('event_versions.version')
-        .where('events.id', '=', eventId)
-        .executeTakeFirst();
-      if (!row) return;
-      const { version, ...event } = row;
-      if (!(await canReadEvent(ctx, event))) return;
-
-      const shared = await sharedAnswerOf(`${plan.id}:${eventId}:${ctx.origin}`, version ?? 0, () =>
-        buildSharedAnswer(executeFn, args, plan),
-      );
-      if (!shared) return;
-      const [mine, rest] = await Promise.all([
-        readerParts(ctx, eventId, shared),
-        plan.restDocument
-          ? (executeFn({ ...args, document: plan.restDocument }) as Promise<ExecutionResult>)
-          : null,
-      ]);
-      // Errors of the rest (a refusal, say) are answered the usual way, with their paths.
-      if (!mine || (rest && (rest.errors?.length || !rest.data))) return;
-
-      const parts: Buffer[] = [Buffer.from('{"data":{')];
-      const tag = createHash('sha1').update(shared.digest).update(mine.choices);
-      plan.keys.forEach(({ key, shared: isShared }, i) => {
-        parts.push(Buffer.from(`${i > 0 ? ',' : ''}${JSON.stringify(key)}:`));
-        if (isShared) {
-          parts.push(...mine.parts);
-        } else {
-          const json = JSON.stringify(rest!.data![key]);
-          tag.update(json);
-          parts.push(Buffer.from(json));
-        }
-      });
-      parts.push(Buffer.from('}}'));
-      const body = Buffer.concat(parts);
-      const etag = `"ev-${tag.digest('base64url')}"`;
-      setResultAndStopExecution({
-        data: {},
-        extensions: { http: { headers: { etag } } },
-        // yoga writes what its result's own stringify returns: these bytes, not text made again.
-        stringify: () => body,
-      } as ExecutionResult);
+      // Whatever fails here is met again, and reported, by the usual execution.
+      const answer = await answerFrom(plan, args, executeFn).catch(() => null);
+      if (answer) setResultAndStopExecution(answer);
     },
   };
 }
@@ -183,21 +197,3 @@ async function readerParts(
 
 const TRUE = Buffer.from('true');
 const EMPTY_LIST = Buffer.from('[]');
-
-/** Runs at most `limit` of the given tasks at once; the rest wait their turn in order. */
-function slotsOf(limit: number) {
-  let running = 0;
-  const waiting: (() => void)[] = [];
-  return async <T>(task: () => Promise<T>): Promise<T> => {
-    // A task that finishes hands its slot straight to the next one waiting.
-    if (running >= limit) await new Promise<void>((start) => waiting.push(start));
-    else running++;
-    try {
-      return await task();
-    } finally {
-      const next = waiting.shift();
-      if (next) next();
-      else running--;
-    }
-  };
-}
