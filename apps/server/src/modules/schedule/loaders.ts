@@ -127,7 +127,15 @@ export function createScheduleLoaders(
             )
             .select(['schedule_events.event_id', 'schedule_participants.schedule_event_id'])
             .where('schedule_participants.user_id', '=', viewerId)
-            .where('schedule_events.event_id', 'in', eventIds)
+            // SQLite would otherwise walk every entry of the event and look each one up; the
+            // unary plus keeps it on the person's few participations (its planner's own hint).
+            .where(
+              dialect === 'sqlite'
+                ? sql<number>`+${sql.ref('schedule_events.event_id')}`
+                : sql.ref<number>('schedule_events.event_id'),
+              'in',
+              eventIds,
+            )
             .execute(),
         ]);
         for (const row of competitions)

@@ -33,6 +33,11 @@ export interface SharedAnswer {
   /** In the order of their offsets. */
   readonly holes: readonly Hole[];
   readonly kinds: ReadonlySet<Hole['kind']>;
+  /** The participation holes of each entry and of each competition, by hole index. */
+  readonly byEntry: ReadonlyMap<number, readonly number[]>;
+  readonly byCompetition: ReadonlyMap<number, readonly number[]>;
+  /** The holes that are not about participation, by hole index. */
+  readonly others: readonly number[];
 }
 
 type Recorded =
@@ -158,11 +163,28 @@ function serialise(
   // Every field that reported itself must have been found where it said it was.
   if (!consistent || holes.length !== recorded.size) return null;
   const bytes = Buffer.concat(chunks, offset);
+  // A reader takes part in few entries: indexes let each request visit only those.
+  const byEntry = new Map<number, number[]>();
+  const byCompetition = new Map<number, number[]>();
+  const others: number[] = [];
+  const add = (map: Map<number, number[]>, key: number, index: number) => {
+    const list = map.get(key);
+    if (list) list.push(index);
+    else map.set(key, [index]);
+  };
+  holes.forEach((h, index) => {
+    if (h.kind !== 'participation') return others.push(index);
+    add(byEntry, h.entryId, index);
+    if (h.competitionId != null) add(byCompetition, h.competitionId, index);
+  });
   return {
     bytes,
     digest: createHash('sha1').update(bytes).digest('base64url'),
     holes,
     kinds: new Set(holes.map((h) => h.kind)),
+    byEntry,
+    byCompetition,
+    others,
   };
 }
 

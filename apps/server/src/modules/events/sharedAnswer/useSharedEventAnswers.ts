@@ -4,7 +4,7 @@ import type { Plugin } from 'graphql-yoga';
 import { LRUCache } from 'lru-cache';
 import type { Context } from '../../../context.ts';
 import { slotsOf } from '../../common/slots.ts';
-import { readsEveryAnnouncement } from '../../auth/access.ts';
+import { meantForReader, readsEveryAnnouncement } from '../../auth/access.ts';
 import { canSeeTemplates } from '../../spirit/access.ts';
 import { canReadEvent } from '../access.ts';
 import { buildSharedAnswer, joinList, type SharedAnswer } from './buildSharedAnswer.ts';
@@ -156,40 +156,50 @@ async function readerParts(
     (async () => {
       if (!shared.kinds.has('announcements') || (await readsEveryAnnouncement(ctx, eventId)))
         return null;
-      const rows = await ctx.loaders.announcementsForReader.load(`${eventId}:${viewer?.id ?? 0}`);
+      // Their ids only: the answer holds their bytes already.
+      const rows = await ctx.db
+        .selectFrom('announcements')
+        .select('id')
+        .where('event_id', '=', eventId)
+        .where((eb) => meantForReader(eb, viewer?.id ?? null))
+        .execute();
       return new Set(rows.map((row) => row.id));
     })(),
     shared.kinds.has('staffOnly') ? canSeeTemplates(ctx, eventId) : true,
   ]);
 
-  const parts: Buffer[] = [];
+  // The holes this reader gets other bytes for, in the order of the answer.
+  const chosen = new Map<number, Buffer>();
+  if (participation) {
+    const mark = (indexes: readonly number[] | undefined) =>
+      indexes?.forEach((index) => chosen.set(index, TRUE));
+    for (const id of participation.scheduleEventIds) mark(shared.byEntry.get(id));
+    for (const id of participation.competitionIds) mark(shared.byCompetition.get(id));
+  }
   const choices: string[] = [];
-  let from = 0;
-  const replace = (offset: number, length: number, bytes: Buffer) => {
-    parts.push(shared.bytes.subarray(from, offset), bytes);
-    from = offset + length;
-  };
-  for (const [index, hole] of shared.holes.entries()) {
-    if (hole.kind === 'participation') {
-      const takesPart =
-        participation !== null &&
-        (participation.scheduleEventIds.has(hole.entryId) ||
-          (hole.competitionId != null && participation.competitionIds.has(hole.competitionId)));
-      if (takesPart) {
-        replace(hole.offset, hole.length, TRUE);
-        choices.push(`p${index}`);
-      }
-    } else if (hole.kind === 'announcements') {
+  for (const index of shared.others) {
+    const hole = shared.holes[index];
+    if (hole.kind === 'announcements') {
       if (announcements === null) continue;
       const mineOnly = hole.items.filter((item) => announcements.has(item.id));
       // One written since the answer was built: the usual execution answers this request.
       if (mineOnly.length !== announcements.size) return null;
-      replace(hole.offset, hole.length, joinList(mineOnly.map((item) => item.bytes)));
+      chosen.set(index, joinList(mineOnly.map((item) => item.bytes)));
       choices.push(`a${index}:${mineOnly.map((item) => item.id).join('-')}`);
-    } else if (!staff) {
-      replace(hole.offset, hole.length, EMPTY_LIST);
+    } else if (hole.kind === 'staffOnly' && !staff) {
+      chosen.set(index, EMPTY_LIST);
       choices.push(`s${index}`);
     }
+  }
+
+  const indexes = [...chosen.keys()].sort((a, b) => a - b);
+  const parts: Buffer[] = [];
+  let from = 0;
+  for (const index of indexes) {
+    const hole = shared.holes[index];
+    if (hole.kind === 'participation') choices.push(`p${index}`);
+    parts.push(shared.bytes.subarray(from, hole.offset), chosen.get(index)!);
+    from = hole.offset + hole.length;
   }
   parts.push(shared.bytes.subarray(from));
   return { parts, choices: choices.join(',') };
