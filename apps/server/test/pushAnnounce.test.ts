@@ -104,7 +104,7 @@ describe(`announcements and their notifications (${engineName})`, () => {
   ];
   for (const [name, target, expected] of targets) {
     it(`reaches the right devices for ${name}`, async () => {
-      const result = await createAnnouncement(server.db.kysely, announcement(target), sender());
+      const result = await createAnnouncement(server.db, announcement(target), sender());
       assert.deepEqual(received(), expected.map(device).sort());
       assert.equal(result.devices, expected.length);
       assert.deepEqual(result.report.failed, []);
@@ -126,7 +126,7 @@ describe(`announcements and their notifications (${engineName})`, () => {
   ];
   for (const [name, make, expected] of membersOnly) {
     it(`reaches the right devices for ${name}`, async () => {
-      const result = await createAnnouncement(server.db.kysely, make(server), sender());
+      const result = await createAnnouncement(server.db, make(server), sender());
       assert.deepEqual(received(), expected.map(device).sort());
       assert.equal(result.devices, expected.length);
     });
@@ -135,7 +135,7 @@ describe(`announcements and their notifications (${engineName})`, () => {
   it('saves the announcement, its target and flag, and sends its title, body and event id', async () => {
     const spring = Number(server.fixtures.events.spring);
     const result = await createAnnouncement(
-      server.db.kysely,
+      server.db,
       {
         ...announcement({ type: 'role', key: 'Judge' }),
         isImportant: true,
@@ -172,7 +172,7 @@ describe(`announcements and their notifications (${engineName})`, () => {
       })),
     );
     const result = await createAnnouncement(
-      server.db.kysely,
+      server.db,
       announcement({ type: 'all' }),
       sender(),
     );
@@ -190,7 +190,7 @@ describe(`announcements and their notifications (${engineName})`, () => {
         : service.accept(request),
     );
     const result = await createAnnouncement(
-      server.db.kysely,
+      server.db,
       announcement({ type: 'all' }),
       sender(),
     );
@@ -203,7 +203,7 @@ describe(`announcements and their notifications (${engineName})`, () => {
     service.unregistered.add(device('spectator'));
     const before = await storedTokens();
     const result = await createAnnouncement(
-      server.db.kysely,
+      server.db,
       announcement({ type: 'all' }),
       sender(),
     );
@@ -221,7 +221,7 @@ describe(`announcements and their notifications (${engineName})`, () => {
     }));
     const before = await storedTokens();
     const result = await createAnnouncement(
-      server.db.kysely,
+      server.db,
       announcement({ type: 'all' }),
       sender(),
     );
@@ -276,7 +276,7 @@ describe(`announcements and their notifications (${engineName})`, () => {
       const before = await count();
       await assert.rejects(
         createAnnouncement(
-          server.db.kysely,
+          server.db,
           { ...announcement({ type: 'all' }), ...change(server) },
           sender(),
         ),
