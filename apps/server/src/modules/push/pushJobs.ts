@@ -94,6 +94,9 @@ export async function claimPushJob(
     .orderBy('id')
     .limit(1);
   if (announcementId !== undefined) pick = pick.where('announcement_id', '=', announcementId);
+  // A plain read first: an idle server asks every second, and should not take SQLite's write
+  // lock (which an import may want) each time to find nothing.
+  if (!(await pick.executeTakeFirst())) return undefined;
   if (db.dialect === 'postgres') pick = pick.forUpdate().skipLocked();
   const takenBy = randomUUID();
   const row = await db.kysely
@@ -213,6 +216,15 @@ export async function failAbandonedPushJobs(
   rules: ClaimRules,
 ): Promise<number> {
   const at = formatDbTimeMs(now);
+  const abandoned = (eb: JobsExpression) =>
+    eb.and([
+      eb('status', '=', 'taken'),
+      eb('taken_until', '<=', at),
+      eb('attempts', '>=', rules.maxAttempts),
+    ]);
+  // Read first, as for a claim: there is rarely one.
+  const any = await db.selectFrom('push_jobs').select('id').where(abandoned).limit(1).execute();
+  if (any.length === 0) return 0;
   const updated = await db
     .updateTable('push_jobs')
     .set((eb) => ({
@@ -225,9 +237,7 @@ export async function failAbandonedPushJobs(
       taken_by: null,
       taken_until: null,
     }))
-    .where('status', '=', 'taken')
-    .where('taken_until', '<=', at)
-    .where('attempts', '>=', rules.maxAttempts)
+    .where(abandoned)
     .executeTakeFirst();
   return Number(updated.numUpdatedRows);
 }

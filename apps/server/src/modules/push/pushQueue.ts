@@ -58,8 +58,6 @@ export interface JobOutcome {
   sent: number;
   unregistered: number;
   failed: number;
-  /** Its devices are tried again later. */
-  retrying: boolean;
 }
 
 /** Sending jobs under the queue's rules; shared by the runner and the announce command. */
@@ -90,12 +88,13 @@ class PushWorker {
    */
   async takeOne(announcementId?: number, signal?: AbortSignal): Promise<JobOutcome | undefined> {
     const { db } = this.options;
+    const job = await claimPushJob(db, this.now(), this.rules, announcementId);
+    if (job) return this.send(job, signal);
     const given = await failAbandonedPushJobs(db.kysely, this.now(), this.rules);
     if (given > 0) {
       this.logger.error(`[push] gave up ${given} job(s) whose process stopped on every try`);
     }
-    const job = await claimPushJob(db, this.now(), this.rules, announcementId);
-    return job && this.send(job, signal);
+    return undefined;
   }
 
   async send(job: TakenPushJob, signal?: AbortSignal): Promise<JobOutcome> {
@@ -105,7 +104,6 @@ class PushWorker {
       sent: 0,
       unregistered: 0,
       failed: 0,
-      retrying: false,
     };
     const announcement = await db.kysely
       .selectFrom('announcements')
@@ -160,12 +158,12 @@ class PushWorker {
   private async notTaken(
     job: TakenPushJob,
     error: PushBatchError,
-  ): Promise<Pick<JobOutcome, 'failed' | 'retrying'>> {
+  ): Promise<Pick<JobOutcome, 'failed'>> {
     const { db } = this.options;
     const where = `[push] job ${job.id} (announcement ${job.announcementId}, try ${job.attempts} of ${this.settings.maxAttempts})`;
     if (error.interrupted) {
       await releasePushJob(db.kysely, job, this.now());
-      return { failed: 0, retrying: true };
+      return { failed: 0 };
     }
     if (error.retryable && job.attempts < this.settings.maxAttempts) {
       const delay = Math.min(
@@ -175,11 +173,11 @@ class PushWorker {
       const retryAt = new Date(this.now().getTime() + delay);
       await retryPushJob(db.kysely, job, error.message, retryAt);
       this.logger.warn(`${where} is tried again from ${retryAt.toISOString()}: ${error.message}`);
-      return { failed: job.tokens.length, retrying: true };
+      return { failed: job.tokens.length };
     }
     await failPushJob(db.kysely, job, error.message, this.now());
     this.logger.error(`${where} is given up: ${error.message}`);
-    return { failed: job.tokens.length, retrying: false };
+    return { failed: job.tokens.length };
   }
 }
 
