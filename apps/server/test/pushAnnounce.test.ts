@@ -422,7 +422,7 @@ describe('quorvel-server announce', () => {
     assert.match(result.stderr, /the announcement is saved and those devices are kept/);
     assert.match(
       result.stderr,
-      /a running server \(or the next announce\) tries 2 devices of them again later\.\n$/,
+      /2 of them are tried again later by a running server \(or the next announce\)\.\n$/,
     );
   });
 

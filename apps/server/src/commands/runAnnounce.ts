@@ -119,7 +119,7 @@ function describe(result: AnnouncementResult, context: CliContext): number {
   const later = report.retrying + report.queued;
   if (later > 0) {
     context.stderr(
-      `quorvel-server: a running server (or the next announce) tries ${plural(later, 'device', 'devices')} of them again later.\n`,
+      `quorvel-server: ${later} of them ${later === 1 ? 'is' : 'are'} tried again later by a running server (or the next announce).\n`,
     );
   }
   return 1;
