@@ -63,6 +63,11 @@ export interface ServerConfig {
    * `defaultStorageDir`).
    */
   storageDir: string | null;
+  /**
+   * PUSH_QUEUE: whether `serve` sends the announcements' queued push notifications ("off" leaves
+   * them to other processes).
+   */
+  pushQueue: boolean;
 }
 
 export const DEFAULT_CONFIG: ServerConfig = {
@@ -91,6 +96,7 @@ export const DEFAULT_CONFIG: ServerConfig = {
   jit: true,
   spiritAwardRoles: STAFF_ROLE_TITLES,
   storageDir: null,
+  pushQueue: true,
 };
 
 /**
@@ -149,6 +155,15 @@ function staffTitles(
     }
   }
   return [...new Set(titles)];
+}
+
+/** A switch: on or 1, off or 0 (any case); unset or blank for its default. */
+function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const text = settingText(env, name)?.toLowerCase();
+  if (text === undefined) return fallback;
+  if (text === 'on' || text === '1') return true;
+  if (text === 'off' || text === '0') return false;
+  throw new Error(`The setting ${name} must be on or off (got ${JSON.stringify(env[name])}).`);
 }
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -238,6 +253,7 @@ const READERS: Readers = {
   jit: (env) => env.GRAPHQL_JIT !== '0',
   spiritAwardRoles: (env) => staffTitles(env, 'SPIRIT_AWARD_ROLES', d.spiritAwardRoles),
   storageDir: (env) => settingText(env, 'STORAGE_DIR'),
+  pushQueue: (env) => onOff(env, 'PUSH_QUEUE', d.pushQueue),
 };
 
 /**

@@ -90,7 +90,7 @@ describe('whom an announcement is for', () => {
     for (const announcement of ANNOUNCEMENTS) {
       service.requests.length = 0;
       await createAnnouncement(
-        server.db.kysely,
+        server.db,
         {
           eventId: Number(events[announcement.event]),
           title: nameOf(announcement),

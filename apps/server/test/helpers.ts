@@ -48,6 +48,19 @@ export function memoryLogger() {
   return { lines, logger: { error: keep, warn: keep, info: keep } };
 }
 
+/**
+ * Waits until a condition holds that something else (another process, a background loop) brings
+ * about: it looks again every few milliseconds, however long a busy machine takes, and gives up
+ * with the condition's name only after a generous while.
+ */
+export async function waitFor(what: string, condition: () => Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`Still waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 /** What one command line printed and its exit code. */
 export interface CliOutcome {
   code: number;

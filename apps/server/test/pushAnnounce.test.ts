@@ -1,14 +1,18 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { migrate, openDatabase } from '../src/db/connection.ts';
+import { migrate, openDatabase, type Database } from '../src/db/connection.ts';
 import {
   createAnnouncement,
+  saveAnnouncement,
   type NewAnnouncement,
 } from '../src/modules/push/createAnnouncement.ts';
+import { deliveryReport } from '../src/modules/push/pushJobs.ts';
 import { createTestServer, type TestServer } from '../src/testing.ts';
 import { startPushServiceDouble, type PushServiceDouble } from './pushServiceDouble.ts';
 import { commandDatabase, engineName, postgresUrl } from './pushTestDatabase.ts';
-import { runCliCaptured } from './helpers.ts';
+import { runCliCaptured, waitFor } from './helpers.ts';
 
 const device = (name: string) => `ExponentPushToken[${name}]`;
 
@@ -104,7 +108,7 @@ describe(`announcements and their notifications (${engineName})`, () => {
   ];
   for (const [name, target, expected] of targets) {
     it(`reaches the right devices for ${name}`, async () => {
-      const result = await createAnnouncement(server.db.kysely, announcement(target), sender());
+      const result = await createAnnouncement(server.db, announcement(target), sender());
       assert.deepEqual(received(), expected.map(device).sort());
       assert.equal(result.devices, expected.length);
       assert.deepEqual(result.report.failed, []);
@@ -126,7 +130,7 @@ describe(`announcements and their notifications (${engineName})`, () => {
   ];
   for (const [name, make, expected] of membersOnly) {
     it(`reaches the right devices for ${name}`, async () => {
-      const result = await createAnnouncement(server.db.kysely, make(server), sender());
+      const result = await createAnnouncement(server.db, make(server), sender());
       assert.deepEqual(received(), expected.map(device).sort());
       assert.equal(result.devices, expected.length);
     });
@@ -135,7 +139,7 @@ describe(`announcements and their notifications (${engineName})`, () => {
   it('saves the announcement, its target and flag, and sends its title, body and event id', async () => {
     const spring = Number(server.fixtures.events.spring);
     const result = await createAnnouncement(
-      server.db.kysely,
+      server.db,
       {
         ...announcement({ type: 'role', key: 'Judge' }),
         isImportant: true,
@@ -171,11 +175,7 @@ describe(`announcements and their notifications (${engineName})`, () => {
         user_id: null,
       })),
     );
-    const result = await createAnnouncement(
-      server.db.kysely,
-      announcement({ type: 'all' }),
-      sender(),
-    );
+    const result = await createAnnouncement(server.db, announcement({ type: 'all' }), sender());
     assert.deepEqual(
       service.requests.map((r) => r.messages.length),
       [100, 100, 50],
@@ -189,11 +189,7 @@ describe(`announcements and their notifications (${engineName})`, () => {
         ? { status: 429, body: { errors: [{ message: 'Too many requests' }] } }
         : service.accept(request),
     );
-    const result = await createAnnouncement(
-      server.db.kysely,
-      announcement({ type: 'all' }),
-      sender(),
-    );
+    const result = await createAnnouncement(server.db, announcement({ type: 'all' }), sender());
     assert.equal(service.requests.length, 2);
     assert.equal(result.report.sent.length, everyoneInSpring.length + 2);
     assert.deepEqual(result.report.failed, []);
@@ -202,11 +198,7 @@ describe(`announcements and their notifications (${engineName})`, () => {
   it('forgets a device the service no longer knows, and only that one', async () => {
     service.unregistered.add(device('spectator'));
     const before = await storedTokens();
-    const result = await createAnnouncement(
-      server.db.kysely,
-      announcement({ type: 'all' }),
-      sender(),
-    );
+    const result = await createAnnouncement(server.db, announcement({ type: 'all' }), sender());
     assert.deepEqual(result.report.unregistered, [device('spectator')]);
     assert.deepEqual(
       await storedTokens(),
@@ -220,11 +212,7 @@ describe(`announcements and their notifications (${engineName})`, () => {
       body: { errors: [{ message: 'Service unavailable' }] },
     }));
     const before = await storedTokens();
-    const result = await createAnnouncement(
-      server.db.kysely,
-      announcement({ type: 'all' }),
-      sender(),
-    );
+    const result = await createAnnouncement(server.db, announcement({ type: 'all' }), sender());
     assert.equal(service.requests.length, 3);
     assert.equal(result.report.failed.length, everyoneInSpring.length + 2);
     assert.match(result.report.failed[0].reason, /HTTP 503: Service unavailable/);
@@ -235,6 +223,20 @@ describe(`announcements and their notifications (${engineName})`, () => {
       .where('id', '=', result.announcementId)
       .executeTakeFirst();
     assert.equal(saved?.title, 'Robotics moved');
+  });
+
+  it('saves no announcement when its push jobs cannot be saved', async () => {
+    const count = async () =>
+      (await server.db.kysely.selectFrom('announcements').select('id').execute()).length;
+    const before = await count();
+    // The jobs' table gone, the second insert of the transaction fails.
+    await server.db.kysely.schema.dropTable('push_jobs').execute();
+    await assert.rejects(
+      createAnnouncement(server.db, announcement({ type: 'all' }), sender()),
+      /push_jobs/,
+    );
+    assert.equal(await count(), before);
+    assert.equal(service.requests.length, 0);
   });
 
   // A wrong key is answered with the valid ones: the event's own schools and competitions.
@@ -276,7 +278,7 @@ describe(`announcements and their notifications (${engineName})`, () => {
       const before = await count();
       await assert.rejects(
         createAnnouncement(
-          server.db.kysely,
+          server.db,
           { ...announcement({ type: 'all' }), ...change(server) },
           sender(),
         ),
@@ -362,10 +364,21 @@ describe('quorvel-server announce', () => {
     await service.close();
     await database.drop();
   });
-  beforeEach(() => {
+  beforeEach(async () => {
     service.requests.length = 0;
     service.respondWith(service.accept);
+    // What an earlier test left to be retried later is no business of the next one.
+    await withDatabase((db) => db.kysely.deleteFrom('push_jobs').execute());
   });
+
+  async function withDatabase<T>(work: (db: Database) => Promise<T>): Promise<T> {
+    const db = await openDatabase(databaseUrl);
+    try {
+      return await work(db);
+    } finally {
+      await db.close();
+    }
+  }
 
   async function cli(args: string[], env: NodeJS.ProcessEnv = {}) {
     return runCliCaptured(['announce', '--database', databaseUrl, ...args], {
@@ -407,6 +420,10 @@ describe('quorvel-server announce', () => {
       /2 notifications not sent: the push service answered HTTP 500: Internal error/,
     );
     assert.match(result.stderr, /the announcement is saved and those devices are kept/);
+    assert.match(
+      result.stderr,
+      /2 of them are tried again later by a running server \(or the next announce\)\.\n$/,
+    );
   });
 
   it('takes a role by its title, a phone link and the important flag', async () => {
@@ -447,6 +464,93 @@ describe('quorvel-server announce', () => {
     } finally {
       await db.close();
     }
+  });
+
+  it('with --no-wait saves the announcement and its notifications, and sends nothing', async () => {
+    const result = await cli([
+      '--event',
+      String(eventId),
+      '--title',
+      'Later',
+      '--body',
+      'Sent by the server.',
+      '--no-wait',
+    ]);
+    assert.equal(result.code, 0, result.stderr);
+    assert.match(
+      result.stdout,
+      /^Announcement (\d+) saved for "City Cup"; 2 devices are notified by a running server \(or the next announce\)\.\n$/,
+    );
+    assert.equal(service.requests.length, 0);
+    const id = Number(/Announcement (\d+)/.exec(result.stdout)![1]);
+    const report = await withDatabase((db) => deliveryReport(db.kysely, id));
+    assert.equal(report.queued, 2);
+  });
+
+  it('sends what an earlier announce left, after its own report', async () => {
+    // An announce stopped before it sent anything leaves its jobs pending.
+    const left = await withDatabase((db) =>
+      saveAnnouncement(db.kysely, {
+        eventId,
+        title: 'Left',
+        body: 'From before.',
+        target: { type: 'all' },
+        isImportant: false,
+        link: '',
+      }),
+    );
+    const result = await cli(['--event', String(eventId), '--title', 'Now', '--body', 'Today.']);
+    assert.equal(result.code, 0, result.stderr);
+    assert.match(
+      result.stdout,
+      /^Announcement \d+ saved for "City Cup"; sent to 2 devices of 2\.\nAlso sent what 1 earlier announcement had left: 2 devices\.\n$/,
+    );
+    assert.deepEqual(
+      service.requests.map((r) => r.messages[0].title),
+      ['Now', 'Left'],
+    );
+    const report = await withDatabase((db) => deliveryReport(db.kysely, left.announcementId));
+    assert.equal(report.sent.length, 2);
+  });
+
+  it('leaves sending to a running server, which stops cleanly', async () => {
+    const server = spawn(process.execPath, [resolve('bin/quorvel-server.mjs'), 'serve'], {
+      cwd: database.folder,
+      env: {
+        ...process.env,
+        DATABASE_URL: databaseUrl,
+        PORT: '0',
+        PUSH_SERVICE_URL: service.url,
+        PUSH_QUEUE: '',
+      },
+    });
+    let stdout = '';
+    let stderr = '';
+    server.stdout.on('data', (chunk) => (stdout += chunk));
+    server.stderr.on('data', (chunk) => (stderr += chunk));
+    const exited = new Promise<number | null>((done) => server.on('exit', done));
+    try {
+      await waitFor('the server to listen', async () => /listening on/.test(stdout));
+      const result = await cli([
+        '--event',
+        String(eventId),
+        '--title',
+        'Bg',
+        '--body',
+        'B',
+        '--no-wait',
+      ]);
+      assert.equal(result.code, 0, result.stderr);
+      await waitFor('the server to send both notifications', async () =>
+        service.requests.some((r) => r.messages.length === 2),
+      );
+    } finally {
+      server.kill('SIGTERM');
+    }
+    assert.equal(await exited, 0, stderr);
+    assert.equal(stderr, '');
+    assert.equal(service.requests.length, 1);
+    assert.equal(service.requests[0].messages[0].title, 'Bg');
   });
 
   it('answers a wrong key with the valid ones, in one line', async () => {

@@ -198,6 +198,27 @@ describe('sendPushMessages', () => {
     assert.match(report.failed[0].reason, /1 tickets for 2 messages/);
   });
 
+  it('gives up a request that gets no answer in time, and tries it again', async () => {
+    // A service that never answers; the request ends when its time is up.
+    const silent: typeof fetch = (_input, init) =>
+      new Promise((_resolve, reject) =>
+        init!.signal!.addEventListener('abort', () => reject(init!.signal!.reason)),
+      );
+    const report = await sendPushMessages(tokens(1).map(message), {
+      url: service.url,
+      fetch: silent,
+      requestTimeoutMs: 20,
+      maxAttempts: 2,
+      sleep: noWait,
+    });
+    assert.deepEqual(report.failed, [
+      {
+        token: tokens(1)[0],
+        reason: 'the push service did not answer within 0.02 s (tried 2 times)',
+      },
+    ]);
+  });
+
   it('reports a service that cannot be reached', async () => {
     // A listener that drops every connection: unlike a closed port, no other test can take it over.
     const dropper = net.createServer((socket) => socket.destroy());

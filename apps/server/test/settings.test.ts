@@ -56,6 +56,39 @@ describe('the settings, read the same by the server and the command line', () =>
     assert.match(refused.stderr, /--port must be a port number from 0 to 65535, not "70000"/);
   });
 
+  // Whether this server sends queued push notifications; a pattern is the refusal.
+  const pushQueue: [string | undefined, boolean | RegExp][] = [
+    [undefined, true],
+    ['', true],
+    ['on', true],
+    ['1', true],
+    ['OFF', false],
+    [' off ', false],
+    ['0', false],
+    ['no', /^The setting PUSH_QUEUE must be on or off \(got "no"\)\.$/],
+  ];
+  for (const [text, expected] of pushQueue) {
+    it(`reads PUSH_QUEUE=${JSON.stringify(text)} as ${expected}`, async () => {
+      if (typeof expected === 'boolean') {
+        assert.equal(loadConfig({ PUSH_QUEUE: text }).pushQueue, expected);
+        return;
+      }
+      assert.throws(
+        () => loadConfig({ PUSH_QUEUE: text }),
+        (error: Error) => expected.test(error.message),
+      );
+      const refused = await serveRefusal([], { PUSH_QUEUE: text });
+      assert.equal(refused.code, 2);
+      assert.match(refused.stderr.replace(/^quorvel-server: /, '').trimEnd(), expected);
+    });
+  }
+
+  it('refuses to serve with a push service address that is not a web address', async () => {
+    const refused = await serveRefusal([], { PUSH_SERVICE_URL: 'file:///etc/passwd' });
+    assert.equal(refused.code, 2);
+    assert.match(refused.stderr, /PUSH_SERVICE_URL must be an absolute http\(s\) URL/);
+  });
+
   it('refuses a bad setting of the server before the command opens anything', async () => {
     const refused = await serveRefusal([], { SCRYPT_COST: 'lots' });
     assert.equal(refused.code, 2);

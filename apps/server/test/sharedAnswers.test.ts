@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
-import { createAnnouncement } from '../src/modules/push/createAnnouncement.ts';
+import { saveAnnouncement } from '../src/modules/push/createAnnouncement.ts';
 import type { FixturePersonKey } from '../src/testing/fixtures.ts';
 import type { TestServer } from '../src/testing.ts';
 import { EVENT_DETAIL } from './documents.ts';
@@ -126,18 +126,14 @@ describe('the shared event answer', () => {
       [
         'an announcement for a competition',
         () =>
-          createAnnouncement(
-            db,
-            {
-              eventId: Number(spring),
-              title: 'Robotics moves hall',
-              body: 'Text',
-              target: { type: 'competition', key: 'robotics' },
-              isImportant: true,
-              link: '',
-            },
-            { url: 'http://127.0.0.1:9/' },
-          ),
+          saveAnnouncement(db, {
+            eventId: Number(spring),
+            title: 'Robotics moves hall',
+            body: 'Text',
+            target: { type: 'competition', key: 'robotics' },
+            isImportant: true,
+            link: '',
+          }),
         'Robotics moves hall',
       ],
     ];

@@ -7,7 +7,7 @@ export const announce: Command = {
   summary:
     'Post an announcement to an event and send it as a push notification to the devices of those it is for.',
   usage:
-    '--event ID --title T --body B [--target all|school|competition|role] [--target-id KEY] [--important] [--link URL]',
+    '--event ID --title T --body B [--target all|school|competition|role] [--target-id KEY] [--important] [--link URL] [--no-wait]',
   options: {
     event: eventOption,
     title: { type: 'string', valueName: 'T', description: 'The title of the announcement.' },
@@ -29,6 +29,11 @@ export const announce: Command = {
       type: 'string',
       valueName: 'URL',
       description: 'A web address (https:) or phone number (tel:+41445550100) to go with it.',
+    },
+    'no-wait': {
+      type: 'boolean',
+      description:
+        'Save the announcement and its notifications, and leave sending them to a running server (or the next announce) instead of sending them and reporting on each device.',
     },
     database: databaseOption,
   },

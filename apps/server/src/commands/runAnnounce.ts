@@ -2,10 +2,13 @@ import { isOpenableAddress } from '../organiser/formats.ts';
 import {
   AnnouncementRefused,
   createAnnouncement,
+  saveAnnouncement,
   type AnnouncementResult,
   type AnnouncementTarget,
   type NewAnnouncement,
+  type SavedAnnouncement,
 } from '../modules/push/createAnnouncement.ts';
+import { deliverLeftovers, type LeftoverDelivery } from '../modules/push/pushQueue.ts';
 import {
   ANNOUNCEMENT_TARGET_TYPES,
   type AnnouncementTargetType,
@@ -95,7 +98,7 @@ function describe(result: AnnouncementResult, context: CliContext): number {
       `Forgot ${plural(report.unregistered.length, 'device that is', 'devices that are')} no longer registered.\n`,
     );
   }
-  if (report.failed.length === 0) return 0;
+  if (report.failed.length === 0 && report.queued === 0) return 0;
   const reasons = new Map<string, number>();
   for (const failure of report.failed) {
     reasons.set(failure.reason, (reasons.get(failure.reason) ?? 0) + 1);
@@ -105,15 +108,45 @@ function describe(result: AnnouncementResult, context: CliContext): number {
       `quorvel-server: ${plural(count, 'notification', 'notifications')} not sent: ${reason}\n`,
     );
   }
+  const missed = report.failed.length + report.queued;
   context.stderr(
     `quorvel-server: the announcement is saved and those devices are kept; ${plural(
-      report.failed.length,
+      missed,
       'device was',
       'devices were',
     )} not notified.\n`,
   );
+  const later = report.retrying + report.queued;
+  if (later > 0) {
+    context.stderr(
+      `quorvel-server: ${later} of them ${later === 1 ? 'is' : 'are'} tried again later by a running server (or the next announce).\n`,
+    );
+  }
   return 1;
 }
+
+/** The notifications are left to the queue: what is saved, and who sends it. */
+function describeQueued(saved: SavedAnnouncement, context: CliContext): number {
+  context.stdout(
+    `Announcement ${saved.announcementId} saved for "${saved.eventTitle}"; ${plural(
+      saved.devices,
+      'device is',
+      'devices are',
+    )} notified by a running server (or the next announce).\n`,
+  );
+  return 0;
+}
+
+function describeLeftovers(done: LeftoverDelivery, context: CliContext): void {
+  if (done.announcements === 0) return;
+  const failed = done.failed > 0 ? `; ${done.failed} not sent` : '';
+  context.stdout(
+    `Also sent what ${plural(done.announcements, 'earlier announcement', 'earlier announcements')} had left: ${plural(done.sent, 'device', 'devices')}${failed}.\n`,
+  );
+}
+
+// The command tells the organiser how each device fared; the queue's log lines would repeat it.
+const SILENT = { error() {}, warn() {}, info() {} };
 
 export const runAnnounce: CommandRun = async (options, context) => {
   const input = parseAnnouncement(options);
@@ -126,8 +159,14 @@ export const runAnnounce: CommandRun = async (options, context) => {
   const database = resolveDatabaseOption(options, context);
   const db = await openCliDatabase(database);
   try {
-    const result = await createAnnouncement(db.kysely, input, senderOptions);
-    return describe(result, context);
+    if (options['no-wait'] === true) {
+      return describeQueued(await saveAnnouncement(db.kysely, input), context);
+    }
+    const result = await createAnnouncement(db, input, senderOptions);
+    const code = describe(result, context);
+    // What an interrupted announce or a stopped server left is sent too, when nobody else does.
+    describeLeftovers(await deliverLeftovers({ db, senderOptions, logger: SILENT }), context);
+    return code;
   } catch (error) {
     if (error instanceof AnnouncementRefused) throw new CliError(error.message);
     throw error;

@@ -12,6 +12,7 @@ import { openCliDatabase } from './openCliDatabase.ts';
 import { parsePort, type ParsedOptions } from './parseArgs.ts';
 import { resolveDatabaseOption } from './resolveDatabaseOption.ts';
 import { resolveStorageDir } from './resolveStorageDir.ts';
+import { startServePushQueue } from './servePushQueue.ts';
 import { stringOption } from './stringOption.ts';
 
 function webRootFrom(
@@ -135,8 +136,10 @@ export const runServe: CommandRun = async (options, context) => {
   const { host, port } = config;
 
   const db = await openCliDatabase(database);
+  let pushQueue: { stop(): Promise<void> } | undefined;
   try {
     const accounts = options.demo ? await demoAccountsText(db, context.env, config) : '';
+    pushQueue = startServePushQueue(db, config, context.env);
 
     const handler = createHttpHandler({
       database: db,
@@ -157,6 +160,7 @@ export const runServe: CommandRun = async (options, context) => {
     await untilStopped(running, context);
     return 0;
   } finally {
+    await pushQueue?.stop();
     await db.close();
   }
 };

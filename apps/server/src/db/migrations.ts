@@ -412,6 +412,50 @@ const eventTimeZoneMigration: Migration = {
   },
 };
 
+/**
+ * The notifications of an announcement still to be delivered, one row per request to the push
+ * service (at most 100 devices, their tokens as a JSON array): saved with the announcement, taken
+ * by one process at a time under a lease, and kept with their outcome once done or given up.
+ */
+function pushJobsMigration(dialect: Dialect): Migration {
+  return {
+    async up(db) {
+      const s = db.schema;
+      const table = s.createTable('push_jobs');
+      await (
+        dialect === 'postgres'
+          ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+          : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      )
+        .addColumn('announcement_id', 'integer', (c) =>
+          // An announcement removed by a later import takes its undelivered notifications along.
+          c.notNull().references('announcements.id').onDelete('cascade'),
+        )
+        .addColumn('tokens', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('available_at', 'text', (c) => c.notNull())
+        .addColumn('taken_until', 'text')
+        .addColumn('taken_by', 'text')
+        .addColumn('last_error', 'text')
+        .addColumn('result', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('finished_at', 'text')
+        .execute();
+      await s
+        .createIndex('push_jobs_open')
+        .on('push_jobs')
+        .columns(['status', 'available_at'])
+        .execute();
+      await s
+        .createIndex('push_jobs_announcement')
+        .on('push_jobs')
+        .column('announcement_id')
+        .execute();
+    },
+  };
+}
+
 /** Moves PostgreSQL's id sequences past the largest id of each table (after explicit ids). */
 export async function syncSequences(db: Kysely<unknown>, tables: string[]): Promise<void> {
   for (const table of tables) {
@@ -430,6 +474,7 @@ export async function runMigrations(db: Kysely<unknown>, dialect: Dialect): Prom
     ['0004_sign_in_throttle', signInThrottleMigration],
     ['0005_event_time_zone', eventTimeZoneMigration],
     ['0006_event_versions', eventVersionsMigration(dialect)],
+    ['0007_push_jobs', pushJobsMigration(dialect)],
   ];
   let current = '';
   try {

@@ -235,6 +235,28 @@ export interface PushTokensTable {
   registered_from: string | null;
 }
 
+/** Where a push job stands; see `modules/push/pushJobs.ts`. */
+export type PushJobStatus = 'pending' | 'taken' | 'done' | 'failed';
+
+export interface PushJobsTable {
+  id: Generated<number>;
+  announcement_id: number;
+  /** The devices' push tokens, a JSON array of at most one request's worth. */
+  tokens: string;
+  status: PushJobStatus;
+  attempts: Generated<number>;
+  /** Times here have milliseconds ("yyyy-MM-dd HH:mm:ss.SSS"): leases are short. */
+  available_at: string;
+  taken_until: string | null;
+  /** Who holds the lease: a random id per claim, so a late finisher cannot overwrite another's. */
+  taken_by: string | null;
+  last_error: string | null;
+  /** The outcome once done, as JSON: `{ sent, unregistered, failed: [{ token, reason }] }`. */
+  result: string | null;
+  created_at: string;
+  finished_at: string | null;
+}
+
 export interface AppVersionsTable {
   platform: string;
   minimum_version: string;
@@ -290,6 +312,7 @@ export interface Tables {
   sessions: SessionsTable;
   login_throttle: LoginThrottleTable;
   push_tokens: PushTokensTable;
+  push_jobs: PushJobsTable;
   app_versions: AppVersionsTable;
   signup_invitations: SignupInvitationsTable;
   signup_failures: SignupFailuresTable;

@@ -1,10 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import type { Database } from '../../db/connection.ts';
 import type { Tables } from '../../db/tables.ts';
-import { nowDbTime } from '../../db/time.ts';
-import { notifyDevices } from './notifyDevices.ts';
+import { formatDbTime } from '../../db/time.ts';
+import { enqueuePushJobs, type DeliveryReport } from './pushJobs.ts';
+import { deliverAnnouncement, type PushQueueOptions } from './pushQueue.ts';
 import { findRecipientTokens, type AnnouncementTargetType } from './recipients.ts';
-import type { PushReport, PushSenderOptions } from './sender.ts';
+import type { PushSenderOptions } from './sender.ts';
 
 /** Whom an announcement is for, named as in the import file. */
 export type AnnouncementTarget =
@@ -22,12 +24,15 @@ export interface NewAnnouncement {
   link: string;
 }
 
-export interface AnnouncementResult {
+export interface SavedAnnouncement {
   announcementId: number;
   eventTitle: string;
-  /** How many devices the announcement was sent to. */
+  /** How many devices the announcement is sent to. */
   devices: number;
-  report: PushReport;
+}
+
+export interface AnnouncementResult extends SavedAnnouncement {
+  report: DeliveryReport;
 }
 
 /** A reason the announcement cannot be made, written for the organiser. */
@@ -36,14 +41,15 @@ export class AnnouncementRefused extends Error {
 }
 
 /**
- * Saves the announcement and then notifies every device it targets. The announcement is kept
- * whatever the push service answers: its report tells which devices were not reached.
+ * Saves the announcement together with the push jobs that notify every device it targets, in one
+ * transaction: an announcement never exists without its jobs, nor jobs without it. Nothing is
+ * sent here; the push queue of any process sends them.
  */
-export async function createAnnouncement(
+export async function saveAnnouncement(
   db: Kysely<Tables>,
   input: NewAnnouncement,
-  senderOptions: PushSenderOptions,
-): Promise<AnnouncementResult> {
+  now: Date = new Date(),
+): Promise<SavedAnnouncement> {
   const event = await db
     .selectFrom('events')
     .select(['id', 'title'])
@@ -52,37 +58,50 @@ export async function createAnnouncement(
   if (!event) throw new AnnouncementRefused(`There is no event with the id ${input.eventId}.`);
   const targetId = await findTarget(db, event, input.target);
 
-  const inserted = await db
-    .insertInto('announcements')
-    .values({
-      event_id: input.eventId,
-      // Keys name seeded rows; an organiser's announcement gets one of its own.
-      key: `announce-${randomUUID()}`,
-      title: input.title,
-      body: input.body,
-      target_type: input.target.type,
-      target_id: targetId,
-      is_important: input.isImportant ? 1 : 0,
-      link: input.link,
-      created_at: nowDbTime(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  return db.transaction().execute(async (trx) => {
+    const inserted = await trx
+      .insertInto('announcements')
+      .values({
+        event_id: input.eventId,
+        // Keys name seeded rows; an organiser's announcement gets one of its own.
+        key: `announce-${randomUUID()}`,
+        title: input.title,
+        body: input.body,
+        target_type: input.target.type,
+        target_id: targetId,
+        is_important: input.isImportant ? 1 : 0,
+        link: input.link,
+        created_at: formatDbTime(now),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const announcementId = Number(inserted.id);
+    const tokens = await findRecipientTokens(trx, announcementId);
+    await enqueuePushJobs(trx, announcementId, tokens, now);
+    return { announcementId, eventTitle: event.title, devices: tokens.length };
+  });
+}
 
-  const announcementId = Number(inserted.id);
-  const tokens = await findRecipientTokens(db, announcementId);
-  const report = await notifyDevices(
-    db,
-    tokens,
-    { eventId: input.eventId, title: input.title, body: input.body },
-    senderOptions,
+const SILENT = { error() {}, warn() {}, info() {} };
+
+/**
+ * Saves the announcement with its push jobs, then sends them here (as any process's queue would)
+ * and reports on every device. The announcement is kept whatever the push service answers: the
+ * report tells which devices were not reached, and which are tried again later.
+ */
+export async function createAnnouncement(
+  database: Database,
+  input: NewAnnouncement,
+  senderOptions: PushSenderOptions,
+  queue: Omit<PushQueueOptions, 'db' | 'senderOptions'> = {},
+): Promise<AnnouncementResult> {
+  const saved = await saveAnnouncement(database.kysely, input, queue.now?.());
+  const report = await deliverAnnouncement(
+    // The report tells what the queue would log.
+    { logger: SILENT, ...queue, db: database, senderOptions },
+    saved.announcementId,
   );
-  return {
-    announcementId,
-    eventTitle: event.title,
-    devices: tokens.length,
-    report,
-  };
+  return { ...saved, report };
 }
 
 /** The id of the school, competition or role the target names; null for all. */

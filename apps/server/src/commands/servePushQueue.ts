@@ -1,0 +1,25 @@
+import type { ServerConfig } from '../config.ts';
+import type { Database } from '../db/connection.ts';
+import { startPushQueue, type PushQueue, type PushQueueLogger } from '../modules/push/pushQueue.ts';
+import { pushSenderOptionsFromEnv } from '../modules/push/sender.ts';
+import { CliError } from './CliError.ts';
+
+/**
+ * Starts the push queue of one `serve` process (each process runs its own; leases keep them
+ * apart), unless PUSH_QUEUE is off. A bad push service setting stops the server from starting.
+ */
+export function startServePushQueue(
+  db: Database,
+  config: ServerConfig,
+  env: NodeJS.ProcessEnv,
+  logger: PushQueueLogger = console,
+): PushQueue {
+  if (!config.pushQueue) return { stop: async () => undefined };
+  let senderOptions;
+  try {
+    senderOptions = pushSenderOptionsFromEnv(env);
+  } catch (error) {
+    throw CliError.usage((error as Error).message);
+  }
+  return startPushQueue({ db, senderOptions, logger });
+}
