@@ -15,6 +15,7 @@ import {
 } from '../modules/common/persistedDocuments.ts';
 import { buildSchema } from '../schema.ts';
 import type { Logger } from './logger.ts';
+import { useOperationKinds } from './operationKinds.ts';
 
 /** The memory parsed documents, and failed parses, may keep between requests. */
 const DOCUMENT_CACHE_BYTES = 32 * 1024 * 1024;
@@ -48,6 +49,7 @@ function graphqlPlugins(config: ServerConfig, logger: Logger): Plugin[] {
     }),
     useInputBounds(),
     useLenientInts(),
+    useOperationKinds(),
   ];
   if (config.jit) plugins.push(useGraphQlJit() as Plugin);
   return plugins;
