@@ -13,8 +13,9 @@ import { useToken, type AuthState } from './TokenProvider';
 
 type Fetch = typeof fetch;
 
-// The one HTTP transport, made when this module loads and shared by every client. Its address
-// and fetch are looked up per request so that tests can point it at an in-process server.
+// The one HTTP transport (with its remembered answers), made when this module loads and shared by
+// every client. Its address and fetch are looked up per request so that tests can point it at an
+// in-process server.
 const transportTarget: { uri: string | undefined; fetch: Fetch | undefined } = {
   uri: API_URL,
   fetch: undefined,
@@ -23,8 +24,8 @@ const transportTarget: { uri: string | undefined; fetch: Fetch | undefined } = {
 const currentFetch = () => transportTarget.fetch ?? fetch;
 const uri = () => transportTarget.uri ?? '/graphql';
 
-// The last answers to queries, so that asking again costs a 304 when nothing changed. A few
-// screens' worth: the largest answer, an event's detail, is some hundreds of kilobytes.
+// The last answers to queries, so that asking again costs a 304 when nothing changed: room for a
+// few events' detail, the largest answers (up to about a megabyte for a large event).
 const REMEMBERED_ANSWER_BYTES = 4 * 1024 * 1024;
 const rememberedAnswers = createRememberedAnswers(currentFetch, REMEMBERED_ANSWER_BYTES);
 
