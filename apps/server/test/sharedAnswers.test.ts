@@ -83,6 +83,20 @@ describe('the shared event answer', () => {
     assert.ok(springTags.every((tag) => tag?.startsWith('"ev-')));
     assert.notEqual(springTags[3], springTags[4], 'two competitors of different competitions');
     assert.notEqual(springTags[0], springTags[7], 'a guest and the admin');
+    // Asked again with its tag, the same answer is not sent again.
+    const again = await server.fetch(`${server.baseUrl}/graphql`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        token: tokens.get('competitor')!,
+        'if-none-match': springTags[3]!,
+      },
+      body: JSON.stringify({
+        query: EVENT_DETAIL,
+        variables: { eventId: Number(spring), userId: Number(server.fixtures.users.competitor.id) },
+      }),
+    });
+    assert.equal(again.status, 304);
     // The first answer shows what a reader takes part in.
     const competitor = JSON.parse((await ask(EVENT_DETAIL, 'competitor', spring)).text);
     const entries = competitor.data.fetchEventDetail.schedule.scheduleEvents;

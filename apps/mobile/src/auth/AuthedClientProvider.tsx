@@ -2,26 +2,39 @@ import { ApolloClient, ApolloLink, HttpLink, InMemoryCache } from '@apollo/clien
 import { SetContextLink } from '@apollo/client/link/context';
 import { ErrorLink } from '@apollo/client/link/error';
 import { ApolloProvider } from '@apollo/client/react';
+import { OperationTypeNode } from 'graphql';
 import React, { useMemo } from 'react';
 
 import { API_URL } from './config';
 import { createPersistedDocumentsLink } from './persistedDocuments';
+import { createRememberedAnswers } from './rememberedAnswers';
 import { describeFailure } from './serverFailure';
 import { useToken, type AuthState } from './TokenProvider';
 
 type Fetch = typeof fetch;
 
-// The one HTTP transport, made when this module loads and shared by every client. Its address
-// and fetch are looked up per request so that tests can point it at an in-process server.
+// The one HTTP transport (with its remembered answers), made when this module loads and shared by
+// every client. Its address and fetch are looked up per request so that tests can point it at an
+// in-process server.
 const transportTarget: { uri: string | undefined; fetch: Fetch | undefined } = {
   uri: API_URL,
   fetch: undefined,
 };
 
-const httpTransport = new HttpLink({
-  uri: () => transportTarget.uri ?? '/graphql',
-  fetch: (input, init) => (transportTarget.fetch ?? fetch)(input, init),
-});
+const currentFetch = () => transportTarget.fetch ?? fetch;
+const uri = () => transportTarget.uri ?? '/graphql';
+
+// The last answers to queries, so that asking again costs a 304 when nothing changed: room for a
+// few events' detail, the largest answers (up to about a megabyte for a large event).
+const REMEMBERED_ANSWER_BYTES = 4 * 1024 * 1024;
+const rememberedAnswers = createRememberedAnswers(currentFetch, REMEMBERED_ANSWER_BYTES);
+
+// Queries go through the remembered answers; mutations as they are.
+const httpTransport = ApolloLink.split(
+  (operation) => operation.operationType === OperationTypeNode.QUERY,
+  new HttpLink({ uri, fetch: rememberedAnswers.fetch }),
+  new HttpLink({ uri, fetch: (input, init) => currentFetch()(input, init) }),
+);
 
 /**
  * Test seam: sends every request of the transport to `uri` through `fetchImpl` (for example the
@@ -50,6 +63,8 @@ export function createClient(
   auth: Pick<AuthState, 'token' | 'isGuest' | 'deleteToken'> | undefined,
 ): ApolloClient {
   const { token, isGuest, deleteToken } = auth ?? { token: undefined, isGuest: false };
+  // What another caller was answered is not kept past a sign-out or a change of token.
+  rememberedAnswers.keepOnlyFor(token && !isGuest ? token : '');
 
   const headerStep = new SetContextLink((previous) => {
     if (!token || isGuest) return {};

@@ -17,6 +17,7 @@ import {
 import { useSharedEventAnswers } from '../modules/events/sharedAnswer/useSharedEventAnswers.ts';
 import { buildSchema } from '../schema.ts';
 import type { Logger } from './logger.ts';
+import { useOperationKinds } from './operationKinds.ts';
 
 /** The memory parsed documents, and failed parses, may keep between requests. */
 const DOCUMENT_CACHE_BYTES = 32 * 1024 * 1024;
@@ -56,6 +57,7 @@ function graphqlPlugins(config: ServerConfig, logger: Logger): Plugin[] {
     useInputBounds(),
     useLenientInts(),
     useExecutionLanes(MAX_QUERIES_RUNNING),
+    useOperationKinds(),
   ];
   if (config.jit) plugins.push(useGraphQlJit() as Plugin);
   // After the compiler, so that the rest of a shared answer's document runs compiled too.
