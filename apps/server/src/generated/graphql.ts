@@ -2,25 +2,9 @@
 
 import type { GraphQLResolveInfo } from 'graphql';
 import type { AppVersionsTable } from '../db/tables.ts';
-import type {
-  AnnouncementRow,
-  CategoryRow,
-  EventRow,
-  CompetitionRow,
-  LocationRow,
-  ResourceRow,
-  RoundRow,
-} from '../modules/events/loaders.ts';
+import type { AnnouncementRow, CategoryRow, EventRow, CompetitionRow, LocationRow, ResourceRow, RoundRow } from '../modules/events/loaders.ts';
 import type { AttendeeRow, EventSchedule, ScheduleEventRow } from '../modules/schedule/loaders.ts';
-import type {
-  MembershipRow,
-  MemberRow,
-  PermissionRow,
-  RoleRow,
-  SchoolRow,
-  TeamRow,
-  UserRow,
-} from '../modules/people/loaders.ts';
+import type { MembershipRow, MemberRow, PermissionRow, RoleRow, SchoolRow, TeamRow, UserRow } from '../modules/people/loaders.ts';
 import type { JudgableRow, PenaltyRow } from '../modules/checkin/loaders.ts';
 import type { SpiritPointRow, SpiritPointTemplateRow } from '../modules/spirit/loaders.ts';
 import type { Context } from '../context.ts';
@@ -30,11 +14,11 @@ export type Omit<T, K extends keyof T> = Pick<T, Exclude<keyof T, K>>;
 export type RequireFields<T, K extends keyof T> = Omit<T, K> & { [P in K]-?: NonNullable<T[P]> };
 /** All built-in and custom scalars, mapped to their actual values */
 export type Scalars = {
-  ID: { input: string; output: string | number };
-  String: { input: string; output: string };
-  Boolean: { input: boolean; output: boolean };
-  Int: { input: number; output: number };
-  Float: { input: number; output: number };
+  ID: { input: string; output: string | number; }
+  String: { input: string; output: string; }
+  Boolean: { input: boolean; output: boolean; }
+  Int: { input: number; output: number; }
+  Float: { input: number; output: number; }
 };
 
 export type Query = {
@@ -64,9 +48,11 @@ export type Query = {
   appVersion: Maybe<AppVersion>;
 };
 
+
 export type QueryFetchEventDetailArgs = {
   id: Scalars['Int']['input'];
 };
+
 
 export type QueryFetchEventsUsersByUserArgs = {
   eventId: Scalars['Int']['input'];
@@ -74,17 +60,21 @@ export type QueryFetchEventsUsersByUserArgs = {
   code?: InputMaybe<Scalars['String']['input']>;
 };
 
+
 export type QueryFetchRoundDetailArgs = {
   id: Scalars['Int']['input'];
 };
+
 
 export type QueryFetchScheduleEventDetailArgs = {
   id: Scalars['Int']['input'];
 };
 
+
 export type QueryEventSchoolTeamsArgs = {
   eventId: Scalars['ID']['input'];
 };
+
 
 export type QueryAppVersionArgs = {
   platform: Scalars['String']['input'];
@@ -135,25 +125,31 @@ export type Mutation = {
   updateUserNotificationToken: UpdateUserNotificationTokenPayload;
 };
 
+
 export type MutationLoginArgs = {
   input: LoginInput;
 };
+
 
 export type MutationCheckInCompetitorArgs = {
   input: CheckInCompetitorInput;
 };
 
+
 export type MutationCheckInAttendeeArgs = {
   input: CheckInAttendeeInput;
 };
+
 
 export type MutationAddSpiritPointsArgs = {
   input: AddSpiritPointsInput;
 };
 
+
 export type MutationAddSpiritPointsToSchoolArgs = {
   input: AddSpiritPointsToSchoolInput;
 };
+
 
 export type MutationUpdateUserNotificationTokenArgs = {
   input: UpdateUserNotificationTokenInput;
@@ -469,43 +465,34 @@ export type SpiritPoint = {
   createdAt: Scalars['String']['output'];
 };
 
+
+
 export type ResolverTypeWrapper<T> = Promise<T> | T;
 
-export type Resolver<
-  TResult,
-  TParent = Record<PropertyKey, never>,
-  TContext = Record<PropertyKey, never>,
-  TArgs = Record<PropertyKey, never>,
-> = ResolverFn<TResult, TParent, TContext, TArgs>;
+export type Resolver<TResult, TParent = Record<PropertyKey, never>, TContext = Record<PropertyKey, never>, TArgs = Record<PropertyKey, never>> = ResolverFn<TResult, TParent, TContext, TArgs>;
 
 export type ResolverFn<TResult, TParent, TContext, TArgs> = (
   parent: TParent,
   args: TArgs,
   context: TContext,
-  info: GraphQLResolveInfo,
+  info: GraphQLResolveInfo
 ) => Promise<TResult> | TResult;
 
 export type SubscriptionSubscribeFn<TResult, TParent, TContext, TArgs> = (
   parent: TParent,
   args: TArgs,
   context: TContext,
-  info: GraphQLResolveInfo,
+  info: GraphQLResolveInfo
 ) => AsyncIterable<TResult> | Promise<AsyncIterable<TResult>>;
 
 export type SubscriptionResolveFn<TResult, TParent, TContext, TArgs> = (
   parent: TParent,
   args: TArgs,
   context: TContext,
-  info: GraphQLResolveInfo,
+  info: GraphQLResolveInfo
 ) => TResult | Promise<TResult>;
 
-export interface SubscriptionSubscriberObject<
-  TResult,
-  TKey extends string,
-  TParent,
-  TContext,
-  TArgs,
-> {
+export interface SubscriptionSubscriberObject<TResult, TKey extends string, TParent, TContext, TArgs> {
   subscribe: SubscriptionSubscribeFn<{ [key in TKey]: TResult }, TParent, TContext, TArgs>;
   resolve?: SubscriptionResolveFn<TResult, { [key in TKey]: TResult }, TContext, TArgs>;
 }
@@ -519,45 +506,31 @@ export type SubscriptionObject<TResult, TKey extends string, TParent, TContext, 
   | SubscriptionSubscriberObject<TResult, TKey, TParent, TContext, TArgs>
   | SubscriptionResolverObject<TResult, TParent, TContext, TArgs>;
 
-export type SubscriptionResolver<
-  TResult,
-  TKey extends string,
-  TParent = Record<PropertyKey, never>,
-  TContext = Record<PropertyKey, never>,
-  TArgs = Record<PropertyKey, never>,
-> =
+export type SubscriptionResolver<TResult, TKey extends string, TParent = Record<PropertyKey, never>, TContext = Record<PropertyKey, never>, TArgs = Record<PropertyKey, never>> =
   | ((...args: any[]) => SubscriptionObject<TResult, TKey, TParent, TContext, TArgs>)
   | SubscriptionObject<TResult, TKey, TParent, TContext, TArgs>;
 
-export type TypeResolveFn<
-  TTypes,
-  TParent = Record<PropertyKey, never>,
-  TContext = Record<PropertyKey, never>,
-> = (
+export type TypeResolveFn<TTypes, TParent = Record<PropertyKey, never>, TContext = Record<PropertyKey, never>> = (
   parent: TParent,
   context: TContext,
-  info: GraphQLResolveInfo,
+  info: GraphQLResolveInfo
 ) => Maybe<TTypes> | Promise<Maybe<TTypes>>;
 
-export type IsTypeOfResolverFn<
-  T = Record<PropertyKey, never>,
-  TContext = Record<PropertyKey, never>,
-> = (obj: T, context: TContext, info: GraphQLResolveInfo) => boolean | Promise<boolean>;
+export type IsTypeOfResolverFn<T = Record<PropertyKey, never>, TContext = Record<PropertyKey, never>> = (obj: T, context: TContext, info: GraphQLResolveInfo) => boolean | Promise<boolean>;
 
 export type NextResolverFn<T> = () => Promise<T>;
 
-export type DirectiveResolverFn<
-  TResult = Record<PropertyKey, never>,
-  TParent = Record<PropertyKey, never>,
-  TContext = Record<PropertyKey, never>,
-  TArgs = Record<PropertyKey, never>,
-> = (
+export type DirectiveResolverFn<TResult = Record<PropertyKey, never>, TParent = Record<PropertyKey, never>, TContext = Record<PropertyKey, never>, TArgs = Record<PropertyKey, never>> = (
   next: NextResolverFn<TResult>,
   parent: TParent,
   args: TArgs,
   context: TContext,
-  info: GraphQLResolveInfo,
+  info: GraphQLResolveInfo
 ) => TResult | Promise<TResult>;
+
+
+
+
 
 /** Mapping between all available schema types and the resolvers types */
 export type ResolversTypes = {
@@ -568,32 +541,17 @@ export type ResolversTypes = {
   Mutation: ResolverTypeWrapper<Record<PropertyKey, never>>;
   Boolean: ResolverTypeWrapper<Scalars['Boolean']['output']>;
   LoginInput: LoginInput;
-  LoginPayload: ResolverTypeWrapper<
-    Omit<LoginPayload, 'user'> & { user: Maybe<ResolversTypes['User']> }
-  >;
+  LoginPayload: ResolverTypeWrapper<Omit<LoginPayload, 'user'> & { user: Maybe<ResolversTypes['User']> }>;
   CheckInCompetitorInput: CheckInCompetitorInput;
-  CheckInCompetitorPayload: ResolverTypeWrapper<
-    Omit<CheckInCompetitorPayload, 'judgable' | 'eventsUser'> & {
-      judgable: Maybe<ResolversTypes['Judgable']>;
-      eventsUser: Maybe<ResolversTypes['EventsUser']>;
-    }
-  >;
+  CheckInCompetitorPayload: ResolverTypeWrapper<Omit<CheckInCompetitorPayload, 'judgable' | 'eventsUser'> & { judgable: Maybe<ResolversTypes['Judgable']>, eventsUser: Maybe<ResolversTypes['EventsUser']> }>;
   CheckInAttendeeInput: CheckInAttendeeInput;
-  CheckInAttendeePayload: ResolverTypeWrapper<
-    Omit<CheckInAttendeePayload, 'attendee'> & { attendee: Maybe<ResolversTypes['Attendee']> }
-  >;
+  CheckInAttendeePayload: ResolverTypeWrapper<Omit<CheckInAttendeePayload, 'attendee'> & { attendee: Maybe<ResolversTypes['Attendee']> }>;
   AddSpiritPointsInput: AddSpiritPointsInput;
-  AddSpiritPointsPayload: ResolverTypeWrapper<
-    Omit<AddSpiritPointsPayload, 'eventUser'> & { eventUser: Maybe<ResolversTypes['EventsUser']> }
-  >;
+  AddSpiritPointsPayload: ResolverTypeWrapper<Omit<AddSpiritPointsPayload, 'eventUser'> & { eventUser: Maybe<ResolversTypes['EventsUser']> }>;
   AddSpiritPointsToSchoolInput: AddSpiritPointsToSchoolInput;
-  AddSpiritPointsToSchoolPayload: ResolverTypeWrapper<
-    Omit<AddSpiritPointsToSchoolPayload, 'team'> & { team: Maybe<ResolversTypes['Team']> }
-  >;
+  AddSpiritPointsToSchoolPayload: ResolverTypeWrapper<Omit<AddSpiritPointsToSchoolPayload, 'team'> & { team: Maybe<ResolversTypes['Team']> }>;
   UpdateUserNotificationTokenInput: UpdateUserNotificationTokenInput;
-  UpdateUserNotificationTokenPayload: ResolverTypeWrapper<
-    Omit<UpdateUserNotificationTokenPayload, 'user'> & { user: Maybe<ResolversTypes['User']> }
-  >;
+  UpdateUserNotificationTokenPayload: ResolverTypeWrapper<Omit<UpdateUserNotificationTokenPayload, 'user'> & { user: Maybe<ResolversTypes['User']> }>;
   AppVersion: ResolverTypeWrapper<AppVersionsTable>;
   User: ResolverTypeWrapper<UserRow>;
   Event: ResolverTypeWrapper<EventRow>;
@@ -630,26 +588,15 @@ export type ResolversParentTypes = {
   LoginInput: LoginInput;
   LoginPayload: Omit<LoginPayload, 'user'> & { user: Maybe<ResolversParentTypes['User']> };
   CheckInCompetitorInput: CheckInCompetitorInput;
-  CheckInCompetitorPayload: Omit<CheckInCompetitorPayload, 'judgable' | 'eventsUser'> & {
-    judgable: Maybe<ResolversParentTypes['Judgable']>;
-    eventsUser: Maybe<ResolversParentTypes['EventsUser']>;
-  };
+  CheckInCompetitorPayload: Omit<CheckInCompetitorPayload, 'judgable' | 'eventsUser'> & { judgable: Maybe<ResolversParentTypes['Judgable']>, eventsUser: Maybe<ResolversParentTypes['EventsUser']> };
   CheckInAttendeeInput: CheckInAttendeeInput;
-  CheckInAttendeePayload: Omit<CheckInAttendeePayload, 'attendee'> & {
-    attendee: Maybe<ResolversParentTypes['Attendee']>;
-  };
+  CheckInAttendeePayload: Omit<CheckInAttendeePayload, 'attendee'> & { attendee: Maybe<ResolversParentTypes['Attendee']> };
   AddSpiritPointsInput: AddSpiritPointsInput;
-  AddSpiritPointsPayload: Omit<AddSpiritPointsPayload, 'eventUser'> & {
-    eventUser: Maybe<ResolversParentTypes['EventsUser']>;
-  };
+  AddSpiritPointsPayload: Omit<AddSpiritPointsPayload, 'eventUser'> & { eventUser: Maybe<ResolversParentTypes['EventsUser']> };
   AddSpiritPointsToSchoolInput: AddSpiritPointsToSchoolInput;
-  AddSpiritPointsToSchoolPayload: Omit<AddSpiritPointsToSchoolPayload, 'team'> & {
-    team: Maybe<ResolversParentTypes['Team']>;
-  };
+  AddSpiritPointsToSchoolPayload: Omit<AddSpiritPointsToSchoolPayload, 'team'> & { team: Maybe<ResolversParentTypes['Team']> };
   UpdateUserNotificationTokenInput: UpdateUserNotificationTokenInput;
-  UpdateUserNotificationTokenPayload: Omit<UpdateUserNotificationTokenPayload, 'user'> & {
-    user: Maybe<ResolversParentTypes['User']>;
-  };
+  UpdateUserNotificationTokenPayload: Omit<UpdateUserNotificationTokenPayload, 'user'> & { user: Maybe<ResolversParentTypes['User']> };
   AppVersion: AppVersionsTable;
   User: UserRow;
   Event: EventRow;
@@ -675,156 +622,61 @@ export type ResolversParentTypes = {
   SpiritPoint: SpiritPointRow;
 };
 
-export type QueryResolvers<
-  ContextType = Context,
-  ParentType extends ResolversParentTypes['Query'] = ResolversParentTypes['Query'],
-> = {
+export type QueryResolvers<ContextType = Context, ParentType extends ResolversParentTypes['Query'] = ResolversParentTypes['Query']> = {
   currentUser: Resolver<Maybe<ResolversTypes['User']>, ParentType, ContextType>;
   myEvents: Resolver<Array<ResolversTypes['Event']>, ParentType, ContextType>;
   fetchActiveEvents: Resolver<Array<ResolversTypes['Event']>, ParentType, ContextType>;
-  fetchEventDetail: Resolver<
-    Maybe<ResolversTypes['Event']>,
-    ParentType,
-    ContextType,
-    RequireFields<QueryFetchEventDetailArgs, 'id'>
-  >;
-  fetchEventsUsersByUser: Resolver<
-    Array<ResolversTypes['EventsUser']>,
-    ParentType,
-    ContextType,
-    RequireFields<QueryFetchEventsUsersByUserArgs, 'eventId'>
-  >;
-  fetchRoundDetail: Resolver<
-    Maybe<ResolversTypes['Round']>,
-    ParentType,
-    ContextType,
-    RequireFields<QueryFetchRoundDetailArgs, 'id'>
-  >;
-  fetchScheduleEventDetail: Resolver<
-    Maybe<ResolversTypes['ScheduleEvent']>,
-    ParentType,
-    ContextType,
-    RequireFields<QueryFetchScheduleEventDetailArgs, 'id'>
-  >;
-  eventSchoolTeams: Resolver<
-    Array<ResolversTypes['Team']>,
-    ParentType,
-    ContextType,
-    RequireFields<QueryEventSchoolTeamsArgs, 'eventId'>
-  >;
-  appVersion: Resolver<
-    Maybe<ResolversTypes['AppVersion']>,
-    ParentType,
-    ContextType,
-    RequireFields<QueryAppVersionArgs, 'platform'>
-  >;
+  fetchEventDetail: Resolver<Maybe<ResolversTypes['Event']>, ParentType, ContextType, RequireFields<QueryFetchEventDetailArgs, 'id'>>;
+  fetchEventsUsersByUser: Resolver<Array<ResolversTypes['EventsUser']>, ParentType, ContextType, RequireFields<QueryFetchEventsUsersByUserArgs, 'eventId'>>;
+  fetchRoundDetail: Resolver<Maybe<ResolversTypes['Round']>, ParentType, ContextType, RequireFields<QueryFetchRoundDetailArgs, 'id'>>;
+  fetchScheduleEventDetail: Resolver<Maybe<ResolversTypes['ScheduleEvent']>, ParentType, ContextType, RequireFields<QueryFetchScheduleEventDetailArgs, 'id'>>;
+  eventSchoolTeams: Resolver<Array<ResolversTypes['Team']>, ParentType, ContextType, RequireFields<QueryEventSchoolTeamsArgs, 'eventId'>>;
+  appVersion: Resolver<Maybe<ResolversTypes['AppVersion']>, ParentType, ContextType, RequireFields<QueryAppVersionArgs, 'platform'>>;
 };
 
-export type MutationResolvers<
-  ContextType = Context,
-  ParentType extends ResolversParentTypes['Mutation'] = ResolversParentTypes['Mutation'],
-> = {
-  login: Resolver<
-    ResolversTypes['LoginPayload'],
-    ParentType,
-    ContextType,
-    RequireFields<MutationLoginArgs, 'input'>
-  >;
+export type MutationResolvers<ContextType = Context, ParentType extends ResolversParentTypes['Mutation'] = ResolversParentTypes['Mutation']> = {
+  login: Resolver<ResolversTypes['LoginPayload'], ParentType, ContextType, RequireFields<MutationLoginArgs, 'input'>>;
   logout: Resolver<ResolversTypes['Boolean'], ParentType, ContextType>;
-  checkInCompetitor: Resolver<
-    ResolversTypes['CheckInCompetitorPayload'],
-    ParentType,
-    ContextType,
-    RequireFields<MutationCheckInCompetitorArgs, 'input'>
-  >;
-  checkInAttendee: Resolver<
-    ResolversTypes['CheckInAttendeePayload'],
-    ParentType,
-    ContextType,
-    RequireFields<MutationCheckInAttendeeArgs, 'input'>
-  >;
-  addSpiritPoints: Resolver<
-    ResolversTypes['AddSpiritPointsPayload'],
-    ParentType,
-    ContextType,
-    RequireFields<MutationAddSpiritPointsArgs, 'input'>
-  >;
-  addSpiritPointsToSchool: Resolver<
-    ResolversTypes['AddSpiritPointsToSchoolPayload'],
-    ParentType,
-    ContextType,
-    RequireFields<MutationAddSpiritPointsToSchoolArgs, 'input'>
-  >;
-  updateUserNotificationToken: Resolver<
-    ResolversTypes['UpdateUserNotificationTokenPayload'],
-    ParentType,
-    ContextType,
-    RequireFields<MutationUpdateUserNotificationTokenArgs, 'input'>
-  >;
+  checkInCompetitor: Resolver<ResolversTypes['CheckInCompetitorPayload'], ParentType, ContextType, RequireFields<MutationCheckInCompetitorArgs, 'input'>>;
+  checkInAttendee: Resolver<ResolversTypes['CheckInAttendeePayload'], ParentType, ContextType, RequireFields<MutationCheckInAttendeeArgs, 'input'>>;
+  addSpiritPoints: Resolver<ResolversTypes['AddSpiritPointsPayload'], ParentType, ContextType, RequireFields<MutationAddSpiritPointsArgs, 'input'>>;
+  addSpiritPointsToSchool: Resolver<ResolversTypes['AddSpiritPointsToSchoolPayload'], ParentType, ContextType, RequireFields<MutationAddSpiritPointsToSchoolArgs, 'input'>>;
+  updateUserNotificationToken: Resolver<ResolversTypes['UpdateUserNotificationTokenPayload'], ParentType, ContextType, RequireFields<MutationUpdateUserNotificationTokenArgs, 'input'>>;
 };
 
-export type LoginPayloadResolvers<
-  ContextType = Context,
-  ParentType extends ResolversParentTypes['LoginPayload'] = ResolversParentTypes['LoginPayload'],
-> = {
+export type LoginPayloadResolvers<ContextType = Context, ParentType extends ResolversParentTypes['LoginPayload'] = ResolversParentTypes['LoginPayload']> = {
   token: Resolver<Maybe<ResolversTypes['String']>, ParentType, ContextType>;
   user: Resolver<Maybe<ResolversTypes['User']>, ParentType, ContextType>;
 };
 
-export type CheckInCompetitorPayloadResolvers<
-  ContextType = Context,
-  ParentType extends ResolversParentTypes['CheckInCompetitorPayload'] =
-    ResolversParentTypes['CheckInCompetitorPayload'],
-> = {
+export type CheckInCompetitorPayloadResolvers<ContextType = Context, ParentType extends ResolversParentTypes['CheckInCompetitorPayload'] = ResolversParentTypes['CheckInCompetitorPayload']> = {
   judgable: Resolver<Maybe<ResolversTypes['Judgable']>, ParentType, ContextType>;
   eventsUser: Resolver<Maybe<ResolversTypes['EventsUser']>, ParentType, ContextType>;
 };
 
-export type CheckInAttendeePayloadResolvers<
-  ContextType = Context,
-  ParentType extends ResolversParentTypes['CheckInAttendeePayload'] =
-    ResolversParentTypes['CheckInAttendeePayload'],
-> = {
+export type CheckInAttendeePayloadResolvers<ContextType = Context, ParentType extends ResolversParentTypes['CheckInAttendeePayload'] = ResolversParentTypes['CheckInAttendeePayload']> = {
   attendee: Resolver<Maybe<ResolversTypes['Attendee']>, ParentType, ContextType>;
 };
 
-export type AddSpiritPointsPayloadResolvers<
-  ContextType = Context,
-  ParentType extends ResolversParentTypes['AddSpiritPointsPayload'] =
-    ResolversParentTypes['AddSpiritPointsPayload'],
-> = {
+export type AddSpiritPointsPayloadResolvers<ContextType = Context, ParentType extends ResolversParentTypes['AddSpiritPointsPayload'] = ResolversParentTypes['AddSpiritPointsPayload']> = {
   eventUser: Resolver<Maybe<ResolversTypes['EventsUser']>, ParentType, ContextType>;
 };
 
-export type AddSpiritPointsToSchoolPayloadResolvers<
-  ContextType = Context,
-  ParentType extends ResolversParentTypes['AddSpiritPointsToSchoolPayload'] =
-    ResolversParentTypes['AddSpiritPointsToSchoolPayload'],
-> = {
+export type AddSpiritPointsToSchoolPayloadResolvers<ContextType = Context, ParentType extends ResolversParentTypes['AddSpiritPointsToSchoolPayload'] = ResolversParentTypes['AddSpiritPointsToSchoolPayload']> = {
   team: Resolver<Maybe<ResolversTypes['Team']>, ParentType, ContextType>;
 };
 
-export type UpdateUserNotificationTokenPayloadResolvers<
-  ContextType = Context,
-  ParentType extends ResolversParentTypes['UpdateUserNotificationTokenPayload'] =
-    ResolversParentTypes['UpdateUserNotificationTokenPayload'],
-> = {
+export type UpdateUserNotificationTokenPayloadResolvers<ContextType = Context, ParentType extends ResolversParentTypes['UpdateUserNotificationTokenPayload'] = ResolversParentTypes['UpdateUserNotificationTokenPayload']> = {
   user: Resolver<Maybe<ResolversTypes['User']>, ParentType, ContextType>;
 };
 
-export type AppVersionResolvers<
-  ContextType = Context,
-  ParentType extends ResolversParentTypes['AppVersion'] = ResolversParentTypes['AppVersion'],
-> = {
+export type AppVersionResolvers<ContextType = Context, ParentType extends ResolversParentTypes['AppVersion'] = ResolversParentTypes['AppVersion']> = {
   platform: Resolver<ResolversTypes['String'], ParentType, ContextType>;
   minimumVersion: Resolver<ResolversTypes['String'], ParentType, ContextType>;
   recommendedVersion: Resolver<ResolversTypes['String'], ParentType, ContextType>;
 };
 
-export type UserResolvers<
-  ContextType = Context,
-  ParentType extends ResolversParentTypes['User'] = ResolversParentTypes['User'],
-> = {
+export type UserResolvers<ContextType = Context, ParentType extends ResolversParentTypes['User'] = ResolversParentTypes['User']> = {
   id: Resolver<ResolversTypes['ID'], ParentType, ContextType>;
   code: Resolver<ResolversTypes['String'], ParentType, ContextType>;
   firstname: Resolver<ResolversTypes['String'], ParentType, ContextType>;
@@ -839,10 +691,7 @@ export type UserResolvers<
   emergencyContactNumber: Resolver<Maybe<ResolversTypes['String']>, ParentType, ContextType>;
 };
 
-export type EventResolvers<
-  ContextType = Context,
-  ParentType extends ResolversParentTypes['Event'] = ResolversParentTypes['Event'],
-> = {
+export type EventResolvers<ContextType = Context, ParentType extends ResolversParentTypes['Event'] = ResolversParentTypes['Event']> = {
   id: Resolver<ResolversTypes['ID'], ParentType, ContextType>;
   title: Resolver<ResolversTypes['String'], ParentType, ContextType>;
   status: Resolver<ResolversTypes['String'], ParentType, ContextType>;
@@ -853,39 +702,22 @@ export type EventResolvers<
   schedule: Resolver<ResolversTypes['Schedule'], ParentType, ContextType>;
   announcements: Resolver<Array<ResolversTypes['Announcement']>, ParentType, ContextType>;
   resources: Resolver<Array<ResolversTypes['Resource']>, ParentType, ContextType>;
-  fetchEventCompetitions: Resolver<
-    Array<ResolversTypes['EventCompetition']>,
-    ParentType,
-    ContextType
-  >;
-  spiritPointTemplates: Resolver<
-    Array<ResolversTypes['SpiritPointTemplate']>,
-    ParentType,
-    ContextType
-  >;
+  fetchEventCompetitions: Resolver<Array<ResolversTypes['EventCompetition']>, ParentType, ContextType>;
+  spiritPointTemplates: Resolver<Array<ResolversTypes['SpiritPointTemplate']>, ParentType, ContextType>;
 };
 
-export type LocationResolvers<
-  ContextType = Context,
-  ParentType extends ResolversParentTypes['Location'] = ResolversParentTypes['Location'],
-> = {
+export type LocationResolvers<ContextType = Context, ParentType extends ResolversParentTypes['Location'] = ResolversParentTypes['Location']> = {
   id: Resolver<ResolversTypes['ID'], ParentType, ContextType>;
   name: Resolver<ResolversTypes['String'], ParentType, ContextType>;
   longitude: Resolver<ResolversTypes['Float'], ParentType, ContextType>;
   latitude: Resolver<ResolversTypes['Float'], ParentType, ContextType>;
 };
 
-export type ScheduleResolvers<
-  ContextType = Context,
-  ParentType extends ResolversParentTypes['Schedule'] = ResolversParentTypes['Schedule'],
-> = {
+export type ScheduleResolvers<ContextType = Context, ParentType extends ResolversParentTypes['Schedule'] = ResolversParentTypes['Schedule']> = {
   scheduleEvents: Resolver<Array<ResolversTypes['ScheduleEvent']>, ParentType, ContextType>;
 };
 
-export type ScheduleEventResolvers<
-  ContextType = Context,
-  ParentType extends ResolversParentTypes['ScheduleEvent'] = ResolversParentTypes['ScheduleEvent'],
-> = {
+export type ScheduleEventResolvers<ContextType = Context, ParentType extends ResolversParentTypes['ScheduleEvent'] = ResolversParentTypes['ScheduleEvent']> = {
   id: Resolver<ResolversTypes['ID'], ParentType, ContextType>;
   title: Resolver<ResolversTypes['String'], ParentType, ContextType>;
   type: Resolver<ResolversTypes['String'], ParentType, ContextType>;
@@ -896,29 +728,19 @@ export type ScheduleEventResolvers<
   fetchLocation: Resolver<Maybe<ResolversTypes['Location']>, ParentType, ContextType>;
   room: Resolver<Maybe<ResolversTypes['String']>, ParentType, ContextType>;
   associatedEventCompetitionId: Resolver<Maybe<ResolversTypes['ID']>, ParentType, ContextType>;
-  fetchAssociatedEventCompetition: Resolver<
-    Maybe<ResolversTypes['EventCompetition']>,
-    ParentType,
-    ContextType
-  >;
+  fetchAssociatedEventCompetition: Resolver<Maybe<ResolversTypes['EventCompetition']>, ParentType, ContextType>;
   isParticipatingInEvent: Resolver<ResolversTypes['Boolean'], ParentType, ContextType>;
   attendees: Resolver<Array<ResolversTypes['Attendee']>, ParentType, ContextType>;
 };
 
-export type AttendeeResolvers<
-  ContextType = Context,
-  ParentType extends ResolversParentTypes['Attendee'] = ResolversParentTypes['Attendee'],
-> = {
+export type AttendeeResolvers<ContextType = Context, ParentType extends ResolversParentTypes['Attendee'] = ResolversParentTypes['Attendee']> = {
   id: Resolver<ResolversTypes['ID'], ParentType, ContextType>;
   user: Resolver<Maybe<ResolversTypes['User']>, ParentType, ContextType>;
   eventUsers: Resolver<Array<ResolversTypes['EventsUser']>, ParentType, ContextType>;
   checkedInAt: Resolver<Maybe<ResolversTypes['String']>, ParentType, ContextType>;
 };
 
-export type AnnouncementResolvers<
-  ContextType = Context,
-  ParentType extends ResolversParentTypes['Announcement'] = ResolversParentTypes['Announcement'],
-> = {
+export type AnnouncementResolvers<ContextType = Context, ParentType extends ResolversParentTypes['Announcement'] = ResolversParentTypes['Announcement']> = {
   id: Resolver<ResolversTypes['ID'], ParentType, ContextType>;
   title: Resolver<ResolversTypes['String'], ParentType, ContextType>;
   body: Resolver<ResolversTypes['String'], ParentType, ContextType>;
@@ -929,10 +751,7 @@ export type AnnouncementResolvers<
   link: Resolver<ResolversTypes['String'], ParentType, ContextType>;
 };
 
-export type ResourceResolvers<
-  ContextType = Context,
-  ParentType extends ResolversParentTypes['Resource'] = ResolversParentTypes['Resource'],
-> = {
+export type ResourceResolvers<ContextType = Context, ParentType extends ResolversParentTypes['Resource'] = ResolversParentTypes['Resource']> = {
   id: Resolver<ResolversTypes['ID'], ParentType, ContextType>;
   title: Resolver<ResolversTypes['String'], ParentType, ContextType>;
   type: Resolver<ResolversTypes['String'], ParentType, ContextType>;
@@ -941,11 +760,7 @@ export type ResourceResolvers<
   attachmentUrl: Resolver<ResolversTypes['String'], ParentType, ContextType>;
 };
 
-export type EventCompetitionResolvers<
-  ContextType = Context,
-  ParentType extends ResolversParentTypes['EventCompetition'] =
-    ResolversParentTypes['EventCompetition'],
-> = {
+export type EventCompetitionResolvers<ContextType = Context, ParentType extends ResolversParentTypes['EventCompetition'] = ResolversParentTypes['EventCompetition']> = {
   id: Resolver<ResolversTypes['ID'], ParentType, ContextType>;
   title: Resolver<ResolversTypes['String'], ParentType, ContextType>;
   status: Resolver<ResolversTypes['String'], ParentType, ContextType>;
@@ -953,28 +768,19 @@ export type EventCompetitionResolvers<
   rounds: Resolver<Array<ResolversTypes['Round']>, ParentType, ContextType>;
 };
 
-export type CategoryResolvers<
-  ContextType = Context,
-  ParentType extends ResolversParentTypes['Category'] = ResolversParentTypes['Category'],
-> = {
+export type CategoryResolvers<ContextType = Context, ParentType extends ResolversParentTypes['Category'] = ResolversParentTypes['Category']> = {
   id: Resolver<ResolversTypes['ID'], ParentType, ContextType>;
   title: Resolver<ResolversTypes['String'], ParentType, ContextType>;
 };
 
-export type RoundResolvers<
-  ContextType = Context,
-  ParentType extends ResolversParentTypes['Round'] = ResolversParentTypes['Round'],
-> = {
+export type RoundResolvers<ContextType = Context, ParentType extends ResolversParentTypes['Round'] = ResolversParentTypes['Round']> = {
   id: Resolver<ResolversTypes['ID'], ParentType, ContextType>;
   name: Resolver<ResolversTypes['String'], ParentType, ContextType>;
   status: Resolver<ResolversTypes['String'], ParentType, ContextType>;
   judgables: Resolver<Array<ResolversTypes['Judgable']>, ParentType, ContextType>;
 };
 
-export type JudgableResolvers<
-  ContextType = Context,
-  ParentType extends ResolversParentTypes['Judgable'] = ResolversParentTypes['Judgable'],
-> = {
+export type JudgableResolvers<ContextType = Context, ParentType extends ResolversParentTypes['Judgable'] = ResolversParentTypes['Judgable']> = {
   id: Resolver<ResolversTypes['ID'], ParentType, ContextType>;
   type: Resolver<ResolversTypes['String'], ParentType, ContextType>;
   code: Resolver<Maybe<ResolversTypes['String']>, ParentType, ContextType>;
@@ -982,30 +788,20 @@ export type JudgableResolvers<
   eventUser: Resolver<Maybe<ResolversTypes['EventsUser']>, ParentType, ContextType>;
 };
 
-export type PenaltyResolvers<
-  ContextType = Context,
-  ParentType extends ResolversParentTypes['Penalty'] = ResolversParentTypes['Penalty'],
-> = {
+export type PenaltyResolvers<ContextType = Context, ParentType extends ResolversParentTypes['Penalty'] = ResolversParentTypes['Penalty']> = {
   id: Resolver<ResolversTypes['ID'], ParentType, ContextType>;
   attendance: Resolver<ResolversTypes['Boolean'], ParentType, ContextType>;
   checkedInTime: Resolver<Maybe<ResolversTypes['String']>, ParentType, ContextType>;
 };
 
-export type SpiritPointTemplateResolvers<
-  ContextType = Context,
-  ParentType extends ResolversParentTypes['SpiritPointTemplate'] =
-    ResolversParentTypes['SpiritPointTemplate'],
-> = {
+export type SpiritPointTemplateResolvers<ContextType = Context, ParentType extends ResolversParentTypes['SpiritPointTemplate'] = ResolversParentTypes['SpiritPointTemplate']> = {
   id: Resolver<ResolversTypes['ID'], ParentType, ContextType>;
   amount: Resolver<ResolversTypes['Int'], ParentType, ContextType>;
   title: Resolver<ResolversTypes['String'], ParentType, ContextType>;
   description: Resolver<ResolversTypes['String'], ParentType, ContextType>;
 };
 
-export type EventsUserResolvers<
-  ContextType = Context,
-  ParentType extends ResolversParentTypes['EventsUser'] = ResolversParentTypes['EventsUser'],
-> = {
+export type EventsUserResolvers<ContextType = Context, ParentType extends ResolversParentTypes['EventsUser'] = ResolversParentTypes['EventsUser']> = {
   id: Resolver<ResolversTypes['ID'], ParentType, ContextType>;
   roleId: Resolver<ResolversTypes['ID'], ParentType, ContextType>;
   userId: Resolver<ResolversTypes['ID'], ParentType, ContextType>;
@@ -1021,10 +817,7 @@ export type EventsUserResolvers<
   spiritPoints: Resolver<Array<ResolversTypes['SpiritPoint']>, ParentType, ContextType>;
 };
 
-export type RoleResolvers<
-  ContextType = Context,
-  ParentType extends ResolversParentTypes['Role'] = ResolversParentTypes['Role'],
-> = {
+export type RoleResolvers<ContextType = Context, ParentType extends ResolversParentTypes['Role'] = ResolversParentTypes['Role']> = {
   id: Resolver<ResolversTypes['ID'], ParentType, ContextType>;
   title: Resolver<ResolversTypes['String'], ParentType, ContextType>;
   tenantId: Resolver<Maybe<ResolversTypes['ID']>, ParentType, ContextType>;
@@ -1032,49 +825,30 @@ export type RoleResolvers<
   permissions: Resolver<Array<ResolversTypes['Permission']>, ParentType, ContextType>;
 };
 
-export type PermissionResolvers<
-  ContextType = Context,
-  ParentType extends ResolversParentTypes['Permission'] = ResolversParentTypes['Permission'],
-> = {
+export type PermissionResolvers<ContextType = Context, ParentType extends ResolversParentTypes['Permission'] = ResolversParentTypes['Permission']> = {
   id: Resolver<ResolversTypes['ID'], ParentType, ContextType>;
   title: Resolver<ResolversTypes['String'], ParentType, ContextType>;
   displayName: Resolver<ResolversTypes['String'], ParentType, ContextType>;
 };
 
-export type TeamResolvers<
-  ContextType = Context,
-  ParentType extends ResolversParentTypes['Team'] = ResolversParentTypes['Team'],
-> = {
+export type TeamResolvers<ContextType = Context, ParentType extends ResolversParentTypes['Team'] = ResolversParentTypes['Team']> = {
   id: Resolver<ResolversTypes['ID'], ParentType, ContextType>;
   code: Resolver<ResolversTypes['String'], ParentType, ContextType>;
   school: Resolver<Maybe<ResolversTypes['School']>, ParentType, ContextType>;
   totalSpiritPoints: Resolver<ResolversTypes['Int'], ParentType, ContextType>;
 };
 
-export type SchoolResolvers<
-  ContextType = Context,
-  ParentType extends ResolversParentTypes['School'] = ResolversParentTypes['School'],
-> = {
+export type SchoolResolvers<ContextType = Context, ParentType extends ResolversParentTypes['School'] = ResolversParentTypes['School']> = {
   id: Resolver<ResolversTypes['ID'], ParentType, ContextType>;
   name: Resolver<ResolversTypes['String'], ParentType, ContextType>;
 };
 
-export type MemberResolvers<
-  ContextType = Context,
-  ParentType extends ResolversParentTypes['Member'] = ResolversParentTypes['Member'],
-> = {
+export type MemberResolvers<ContextType = Context, ParentType extends ResolversParentTypes['Member'] = ResolversParentTypes['Member']> = {
   id: Resolver<ResolversTypes['ID'], ParentType, ContextType>;
-  fetchEventCompetition: Resolver<
-    Maybe<ResolversTypes['EventCompetition']>,
-    ParentType,
-    ContextType
-  >;
+  fetchEventCompetition: Resolver<Maybe<ResolversTypes['EventCompetition']>, ParentType, ContextType>;
 };
 
-export type SpiritPointResolvers<
-  ContextType = Context,
-  ParentType extends ResolversParentTypes['SpiritPoint'] = ResolversParentTypes['SpiritPoint'],
-> = {
+export type SpiritPointResolvers<ContextType = Context, ParentType extends ResolversParentTypes['SpiritPoint'] = ResolversParentTypes['SpiritPoint']> = {
   id: Resolver<ResolversTypes['ID'], ParentType, ContextType>;
   amount: Resolver<ResolversTypes['Int'], ParentType, ContextType>;
   description: Resolver<ResolversTypes['String'], ParentType, ContextType>;
@@ -1113,3 +887,4 @@ export type Resolvers<ContextType = Context> = {
   Member: MemberResolvers<ContextType>;
   SpiritPoint: SpiritPointResolvers<ContextType>;
 };
+
