@@ -93,7 +93,7 @@ function listening(child: ChildProcess): Promise<{ address: string; stdout: () =
   return new Promise((found, fail) => {
     child.stdout!.on('data', (chunk) => {
       stdout += chunk;
-      const match = /listening on (http:\/\/\S+)/.exec(stdout);
+      const match = /listening on (http:\/\/[^\s"]+)/.exec(stdout);
       if (match) found({ address: match[1], stdout: () => stdout });
     });
     child.on('exit', (code) => fail(new Error(`serve exited with ${code}: ${stderr}`)));

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { runCli } from '../src/cli.ts';
+import { createLogger, type ServerLogger } from '../src/http/logger.ts';
 import { createTestServer, type TestServer, type TestServerOptions } from '../src/testing.ts';
 
 /** The database the tests run on: in-memory SQLite, or PostgreSQL in the second pass. */
@@ -46,6 +47,28 @@ export function memoryLogger() {
       [message, ...details.map((d) => (d instanceof Error ? `${d.message}` : String(d)))].join(' '),
     );
   return { lines, logger: { error: keep, warn: keep, info: keep } };
+}
+
+/** One record of the server's log, as its JSON line holds it. */
+export type LogRecord = Record<string, unknown> & { level: string; msg: string };
+
+/**
+ * The server's own logger (pino, JSON lines), writing synchronously into memory: `text` is what
+ * it wrote, `records()` each line parsed (a line that is not one JSON object fails the test).
+ */
+export function capturedLogger(format: 'json' | 'pretty' = 'json'): {
+  logger: ServerLogger;
+  text: () => string;
+  records: () => LogRecord[];
+} {
+  let text = '';
+  const logger = createLogger({ level: 'info', format, write: (line) => (text += line) });
+  const records = () =>
+    text
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => JSON.parse(line) as LogRecord);
+  return { logger, text: () => text, records };
 }
 
 /** What one command line printed and its exit code. */
