@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { runCli } from '../src/cli.ts';
+import type { LogLevel } from '../src/config.ts';
 import { createLogger, type ServerLogger } from '../src/http/logger.ts';
 import { createTestServer, type TestServer, type TestServerOptions } from '../src/testing.ts';
 
@@ -56,13 +57,12 @@ export type LogRecord = Record<string, unknown> & { level: string; msg: string }
  * The server's own logger (pino, JSON lines), writing synchronously into memory: `text` is what
  * it wrote, `records()` each line parsed (a line that is not one JSON object fails the test).
  */
-export function capturedLogger(format: 'json' | 'pretty' = 'json'): {
-  logger: ServerLogger;
-  text: () => string;
-  records: () => LogRecord[];
-} {
+export function capturedLogger(
+  format: 'json' | 'pretty' = 'json',
+  level: LogLevel = 'info',
+): { logger: ServerLogger; text: () => string; records: () => LogRecord[] } {
   let text = '';
-  const logger = createLogger({ level: 'info', format, write: (line) => (text += line) });
+  const logger = createLogger({ level, format, write: (line) => (text += line) });
   const records = () =>
     text
       .split('\n')

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { listen, type HttpHandler } from '../src/http.ts';
+import type { LogLevel } from '../src/config.ts';
 import type { RequestLogSettings } from '../src/http/requestLog.ts';
 import type { TestServer } from '../src/testing.ts';
 import { FIXTURE_PASSWORD } from '../src/testing/fixtures.ts';
@@ -16,8 +17,8 @@ async function serving(
   server: TestServer,
   requestLogging: RequestLogSettings,
   handler: HttpHandler = server.handler,
+  log = capturedLogger(),
 ) {
-  const log = capturedLogger();
   const running = await listen(handler, {
     host: '127.0.0.1',
     port: 0,
@@ -235,23 +236,29 @@ describe('a fault', () => {
   test('of a resolver is masked for the client and logged as one record with its stack', async () => {
     const log = capturedLogger();
     const server = await startTestServer({ logger: log.logger });
+    const { records, text, url, close } = await serving(server, EVERY_REQUEST, server.handler, log);
     try {
       await sql`ALTER TABLE app_versions RENAME TO app_versions_gone`.execute(server.db.kysely);
-      const answer = await server.fetch('/graphql', {
+      const answer = await fetch(`${url}/graphql`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ query: APP_VERSION }),
       });
       assert.match(await answer.text(), /Unexpected error\./);
+      const id = answer.headers.get('x-request-id');
+      const line = await recordOf(records, (r) => r.msg === 'request');
+      assert.deepEqual([line.reqId, line.operation, line.status], [id, 'appVersion', 200]);
       // Every line is one JSON record (records() parses each), and the fault is one of them.
-      const faults = log.records().filter((r) => r.level === 'error');
-      assert.equal(faults.length, 1, log.text());
+      const faults = records().filter((r) => r.level === 'error');
+      assert.equal(faults.length, 1, text());
       const [fault] = faults;
       assert.equal(fault.msg, '[graphql] unexpected error at appVersion');
+      assert.equal(fault.reqId, id);
       const err = fault.err as { message: string; stack: string };
       assert.match(err.message, /app_versions/);
       assert.match(err.stack, /app_versions[^\n]*\n\s+at /);
     } finally {
+      await close();
       await server.close();
     }
   });
@@ -289,6 +296,28 @@ describe("the server's logger", () => {
         assert.equal(err, undefined);
       }
       assert.doesNotMatch(log.text(), /someone@example\.org/);
+    }
+  });
+
+  test('writes the records of its level and above, and what `serve` announces at any level', () => {
+    const cases: [LogLevel, string[]][] = [
+      ['info', ['info', 'warn', 'error', 'notice']],
+      ['warn', ['warn', 'error', 'notice']],
+      ['error', ['error', 'notice']],
+      ['silent', ['notice']],
+    ];
+    for (const [level, written] of cases) {
+      const log = capturedLogger('json', level);
+      log.logger.info('info');
+      log.logger.warn('warn');
+      log.logger.error('error');
+      log.logger.notice('notice');
+      assert.deepEqual(
+        log.records().map((r) => r.msg),
+        written,
+        level,
+      );
+      assert.equal(log.records().at(-1)?.level, 'info');
     }
   });
 

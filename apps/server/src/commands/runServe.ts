@@ -119,7 +119,7 @@ function untilStopped(running: Listening, logger: ServerLogger): Promise<void> {
       stopping = true;
       process.off('SIGINT', stop);
       process.off('SIGTERM', stop);
-      logger.info('Stopping the server...');
+      logger.notice('Stopping the server...');
       running
         .close()
         .catch((error: Error) => logger.error('The server did not stop cleanly', error))
@@ -152,12 +152,12 @@ export const runServe: CommandRun = async (options, context) => {
     const running = await listenOrExplain(handler, config, logger);
 
     // Tools find the address in the first of these ("listening on http://...").
-    if (accounts) logger.info(accounts.trimEnd());
-    logger.info(`Quorvel server listening on ${running.url} (database ${database.display})`, {
+    if (accounts) logger.notice(accounts.trimEnd());
+    logger.notice(`Quorvel server listening on ${running.url} (database ${database.display})`, {
       url: running.url,
     });
-    logger.info(`Uploaded files are served from ${join(storageDir, 'uploads')}`);
-    logger.info(
+    logger.notice(`Uploaded files are served from ${join(storageDir, 'uploads')}`);
+    logger.notice(
       webRoot
         ? `The app is at ${running.url}/ (from ${webRoot})`
         : 'No web build to serve at / (run npm start at the root to build it).',

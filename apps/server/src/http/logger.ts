@@ -17,6 +17,11 @@ export interface Logger {
 
 /** The server's own logger: a Logger that can also write out what it holds before an exit. */
 export interface ServerLogger extends Logger {
+  /**
+   * Writes at `info` whatever the level: what `serve` tells its organiser and the tools that
+   * start it (where it listens, that it stops), which no LOG_LEVEL may hide.
+   */
+  notice(message: string, ...details: unknown[]): void;
   /** Writes out whatever is still buffered, synchronously. */
   flush(): void;
 }
@@ -150,6 +155,7 @@ export function createLogger(options: LoggerOptions): ServerLogger {
     error: writeTo(logger, 'error'),
     warn: writeTo(logger, 'warn'),
     info: writeTo(logger, 'info'),
+    notice: writeTo(logger.child({}, { level: 'info' }), 'info'),
     flush,
   };
 }

@@ -14,7 +14,7 @@ const PROCESS_TAG = randomBytes(4).toString('hex');
 let issued = 0;
 
 /** The id of a request: the one its x-request-id header gives, when sane, else a new one. */
-export function requestId(given: string | string[] | undefined): string {
+function requestId(given: string | string[] | undefined): string {
   if (typeof given === 'string' && SANE_ID.test(given)) return given;
   issued += 1;
   return `${PROCESS_TAG}-${issued.toString(36)}`;

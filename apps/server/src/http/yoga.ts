@@ -15,7 +15,7 @@ import {
 } from '../modules/common/persistedDocuments.ts';
 import { buildSchema } from '../schema.ts';
 import type { Logger } from './logger.ts';
-import { useOperationName } from './operationName.ts';
+import { requestIdOfFault, useRequestNotes } from './requestNotes.ts';
 
 /** The memory parsed documents, and failed parses, may keep between requests. */
 const DOCUMENT_CACHE_BYTES = 32 * 1024 * 1024;
@@ -36,7 +36,7 @@ export type GraphqlYoga = YogaServerInstance<Record<string, unknown>, Context>;
 function graphqlPlugins(config: ServerConfig, logger: Logger): Plugin[] {
   const plugins: Plugin[] = [
     useMalformedRequests(logger),
-    useOperationName() as Plugin,
+    useRequestNotes() as Plugin,
     usePersistedDocuments(
       readPersistedDocuments(config.persistedDocuments),
       config.persistedDocumentsOnly,
@@ -66,9 +66,11 @@ function maskErrorWith(logger: Logger, logged: WeakSet<object>) {
       // Refusals and request faults are meant for the client as they are.
       if (!original || original instanceof GraphQLError) return error;
       // One record with the cause's stack (the server's logger writes an Error that way).
+      const reqId = requestIdOfFault(error);
       logger.error(
         `[graphql] unexpected error at ${error.path?.join('.') ?? '(request)'}`,
         original,
+        ...(reqId ? [{ reqId }] : []),
       );
       logged.add(error);
       return new GraphQLError('Unexpected error.', {
