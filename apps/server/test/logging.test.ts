@@ -333,10 +333,13 @@ describe("the server's logger", () => {
       bytes: 512,
     });
     log.logger.info('The accounts:\n\nfirst\nsecond');
-    log.logger.error('[http] GET /x failed', new Error('broke'));
+    log.logger.error('[http] GET /x failed', new Error('broke'), { reqId: 'r2' });
     const text = log.text();
     assert.match(text, /INFO: POST \/graphql Login 200 3\.1 ms 512 B \[r1\]\n/);
     assert.match(text, /INFO: The accounts:\n\nfirst\nsecond\n/);
-    assert.match(text, /ERROR: \[http\] GET \/x failed[\s\S]*Error: broke\n\s+at /);
+    assert.match(
+      text,
+      /ERROR: \[http\] GET \/x failed [^\n]*"reqId":"r2"[\s\S]*Error: broke\n\s+at /,
+    );
   });
 });

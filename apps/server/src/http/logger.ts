@@ -88,7 +88,7 @@ function writeTo(logger: pino.Logger, level: Level) {
   };
 }
 
-/** A request line as a person reads it: `POST /graphql Login 200 3.1 ms 512 B [id]`. */
+/** A request's record as a person reads it: `POST /graphql Login 200 3.1 ms 512 B [id]`. */
 function requestLine(log: Record<string, unknown>): string {
   const parts = [log.method, log.path, log.operation, log.status, `${log.ms} ms`];
   if (log.bytes !== undefined) parts.push(`${log.bytes} B`);
@@ -97,20 +97,25 @@ function requestLine(log: Record<string, unknown>): string {
   return parts.filter((part) => part !== undefined).join(' ');
 }
 
-const REQUEST_FIELDS = ['reqId', 'method', 'path', 'operation', 'status', 'ms', 'bytes', 'aborted'];
-
 /** pino-pretty's formatter, run in this thread on each line (no transport's worker thread). */
 function prettyLines(write: (text: string) => void): pino.DestinationStream {
   const pretty = prettyFactory({
     translateTime: 'SYS:HH:MM:ss.l',
-    ignore: ['pid', 'hostname', ...REQUEST_FIELDS].join(','),
+    // The process, and the address that the message names already.
+    ignore: 'pid,hostname,url',
     singleLine: true,
-    messageFormat: (log, messageKey) =>
-      log.reqId !== undefined && log[messageKey] === 'request'
-        ? requestLine(log)
-        : String(log[messageKey] ?? ''),
   });
-  return { write: (line: string) => write(pretty(line)) };
+  return {
+    write: (line: string) => {
+      const log = JSON.parse(line) as Record<string, unknown>;
+      // A request's fields make one short line of their own.
+      const shown =
+        log.msg === 'request' && log.reqId !== undefined
+          ? { time: log.time, level: log.level, msg: requestLine(log) }
+          : log;
+      write(pretty(shown));
+    },
+  };
 }
 
 /**
