@@ -4,7 +4,8 @@
 //
 // Settings: HOST (default 127.0.0.1), PORT (default 4000), DATABASE_URL (default: the server's
 // SQLite file), API_URL (the GraphQL address the app calls; unset, the web build calls /graphql
-// on the origin that served it), SKIP_WEB_BUILD=1 to serve the existing build as it is.
+// on the origin that served it), SKIP_WEB_BUILD=1 to serve the existing build as it is,
+// LOG_FORMAT (default here: pretty, readable lines for the person at the terminal).
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -97,6 +98,6 @@ const serveArgs = [join(root, 'apps', 'server', 'bin', 'quorvel-server.mjs'), 's
 if (existsSync(webRoot)) serveArgs.push('--web-root', webRoot);
 const code = await run(process.execPath, serveArgs, {
   cwd: root,
-  env: { ...process.env, HOST: host, PORT: port },
+  env: { ...process.env, HOST: host, PORT: port, LOG_FORMAT: process.env.LOG_FORMAT || 'pretty' },
 });
 process.exit(code);

@@ -44,6 +44,7 @@ export async function runCli(argv: readonly string[], options: RunCliOptions): P
   const context: CliContext = {
     stdout: options.stdout ?? ((text) => process.stdout.write(text)),
     stderr: options.stderr ?? ((text) => process.stderr.write(text)),
+    logTo: options.stdout,
     env: options.env ?? process.env,
     cwd: options.cwd ?? process.cwd(),
     packageDir: options.packageDir,

@@ -68,7 +68,22 @@ export interface ServerConfig {
    * them to other processes).
    */
   pushQueue: boolean;
+  /** LOG_LEVEL: the least severe records written (`silent` writes none). */
+  logLevel: LogLevel;
+  /** LOG_FORMAT: `json` (one object a line) or `pretty` (readable lines for a terminal). */
+  logFormat: 'json' | 'pretty';
+  /**
+   * LOG_REQUESTS: the share of requests, 0 to 1, that get a line of their own at `info` (0: none).
+   * Answers with a 5xx status, and those taking LOG_SLOW_MS or longer, always get one.
+   */
+  logRequests: number;
+  /** LOG_SLOW_MS: from how many milliseconds on a request is slow, and always logged. */
+  logSlowMs: number;
 }
+
+/** The values of LOG_LEVEL, most severe first. */
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export const DEFAULT_CONFIG: ServerConfig = {
   databaseUrl: 'sqlite:data/quorvel.sqlite',
@@ -97,6 +112,10 @@ export const DEFAULT_CONFIG: ServerConfig = {
   spiritAwardRoles: STAFF_ROLE_TITLES,
   storageDir: null,
   pushQueue: true,
+  logLevel: 'info',
+  logFormat: 'json',
+  logRequests: 1,
+  logSlowMs: 1000,
 };
 
 /**
@@ -220,6 +239,36 @@ function absoluteUrl(env: NodeJS.ProcessEnv, name: string): string | null {
   return text.replace(/\/+$/, '');
 }
 
+/** One of a few words, in lower case. */
+function oneOf<T extends string>(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  words: readonly T[],
+  fallback: T,
+): T {
+  const raw = settingText(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (!(words as readonly string[]).includes(raw)) {
+    throw new Error(
+      `The setting ${name} must be one of ${words.join(', ')} (got ${JSON.stringify(env[name])}).`,
+    );
+  }
+  return raw as T;
+}
+
+/** A share from 0 to 1. */
+function fraction(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = settingText(env, name);
+  if (raw === null) return fallback;
+  const value = Number(raw);
+  if (!/^[0-9.]+$/.test(raw) || !(value >= 0 && value <= 1)) {
+    throw new Error(
+      `The setting ${name} must be a number from 0 to 1 (got ${JSON.stringify(raw)}).`,
+    );
+  }
+  return value;
+}
+
 type Readers = { [Key in keyof ServerConfig]: (env: NodeJS.ProcessEnv) => ServerConfig[Key] };
 
 const d = DEFAULT_CONFIG;
@@ -254,6 +303,10 @@ const READERS: Readers = {
   spiritAwardRoles: (env) => staffTitles(env, 'SPIRIT_AWARD_ROLES', d.spiritAwardRoles),
   storageDir: (env) => settingText(env, 'STORAGE_DIR'),
   pushQueue: (env) => onOff(env, 'PUSH_QUEUE', d.pushQueue),
+  logLevel: (env) => oneOf(env, 'LOG_LEVEL', LOG_LEVELS, d.logLevel),
+  logFormat: (env) => oneOf(env, 'LOG_FORMAT', ['json', 'pretty'] as const, d.logFormat),
+  logRequests: (env) => fraction(env, 'LOG_REQUESTS', d.logRequests),
+  logSlowMs: (env) => positiveInt(env, 'LOG_SLOW_MS', d.logSlowMs),
 };
 
 /**

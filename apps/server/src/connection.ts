@@ -24,10 +24,32 @@ function connectionOf(request: Request): Connection | undefined {
   return connections.get(request);
 }
 
-/** Carries the connection of a request over to a copy of it. */
+/** What the request's log line says about it, noted as the request goes along. */
+export interface RequestNote {
+  /** The request's id, sent back in its x-request-id header and written in its log lines. */
+  readonly id: string;
+  /** The name of the GraphQL operation it ran, once its document is parsed. */
+  operation?: string;
+}
+
+const notes = new WeakMap<Request, RequestNote>();
+
+/** Starts the note of a request that came over the network (the node server does this). */
+export function noteRequest(request: Request, note: RequestNote): void {
+  notes.set(request, note);
+}
+
+/** The note of a request; undefined for one made in-process. */
+export function noteOf(request: Request): RequestNote | undefined {
+  return notes.get(request);
+}
+
+/** Carries the connection of a request, and its note, over to a copy of it. */
 export function carryConnection(from: Request, to: Request): Request {
   const connection = connections.get(from);
   if (connection) connections.set(to, connection);
+  const note = notes.get(from);
+  if (note) notes.set(to, note);
   return to;
 }
 

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createServerAdapter } from '@whatwg-node/server';
 import { DEFAULT_CONFIG, findServerRoot, type ServerConfig } from './config.ts';
-import { rememberConnection } from './connection.ts';
+import { noteOf, noteRequest, rememberConnection } from './connection.ts';
 import { migrate, openDatabase, type Database } from './db/connection.ts';
 import { signUpPage } from './modules/signup/signUpPage.ts';
 import { graphqlRoute } from './http/graphqlRoute.ts';
@@ -11,6 +11,7 @@ import { healthRoute } from './http/healthRoute.ts';
 import type { Logger } from './http/logger.ts';
 import { plainTextWith } from './http/plainText.ts';
 import { qrRoute } from './http/qrRoute.ts';
+import { requestLog, type RequestLogSettings } from './http/requestLog.ts';
 import { createRouter } from './http/router.ts';
 import { createStaticRoutes } from './http/staticRoutes.ts';
 import { turnTaker } from './http/turnTaker.ts';
@@ -97,7 +98,12 @@ export function createHttpHandler(options: HttpHandlerOptions): HttpHandler {
     try {
       return await route(request);
     } catch (error) {
-      logger.error(`[http] ${request.method} ${new URL(request.url).pathname} failed:`, error);
+      const note = noteOf(request);
+      logger.error(
+        `[http] ${request.method} ${new URL(request.url).pathname} failed`,
+        error,
+        ...(note ? [{ reqId: note.id }] : []),
+      );
       return text(500, 'Unexpected error.');
     }
   };
@@ -109,16 +115,27 @@ export function createHttpHandler(options: HttpHandlerOptions): HttpHandler {
   });
 }
 
-/** A node:http server that answers every request with the handler. */
-export function nodeServer(handler: HttpHandler, logger: Logger = console): http.Server {
+/**
+ * A node:http server that answers every request with the handler. Each request gets an id
+ * (x-request-id); with `requestLogging`, its line in the log too (see `requestLog`).
+ */
+export function nodeServer(
+  handler: HttpHandler,
+  logger: Logger = console,
+  requestLogging?: RequestLogSettings,
+): http.Server {
   // The fetch API's own node adapter: it builds the Request straight from the node request and
   // writes a text or buffer body in one go, without a web stream on either side.
   const { Response: FetchResponse } = handler.fetchAPI;
   // The adapter would answer a thrown error with its stack; log it and answer neutrally instead.
   const nextTurn = turnTaker();
+  const startNote = requestLog(logger, requestLogging);
   const guarded = async (request: Request, server: object) => {
+    const { req, res } = server as { req?: http.IncomingMessage; res?: http.ServerResponse };
+    const note = req && res ? startNote(req, res) : undefined;
+    if (note) noteRequest(request, note);
     // The socket's addresses: who the client is, and where it reached this server.
-    const socket = (server as { req?: http.IncomingMessage }).req?.socket;
+    const socket = req?.socket;
     if (socket) {
       rememberConnection(request, {
         remoteAddress: socket.remoteAddress,
@@ -130,7 +147,7 @@ export function nodeServer(handler: HttpHandler, logger: Logger = console): http
     try {
       return await handler(request);
     } catch (error) {
-      logger.error('[http] could not answer a request:', error);
+      logger.error('[http] could not answer a request', error, { reqId: note?.id });
       return new FetchResponse('Unexpected error.', {
         status: 500,
         headers: { 'content-type': 'text/plain; charset=utf-8' },
@@ -145,9 +162,15 @@ export function nodeServer(handler: HttpHandler, logger: Logger = console): http
 /** Serves a handler on host:port; resolves with the server and its address once it listens. */
 export function listen(
   handler: HttpHandler,
-  options: { host?: string; port?: number; logger?: Logger } = {},
+  options: {
+    host?: string;
+    port?: number;
+    logger?: Logger;
+    /** LOG_REQUESTS and LOG_SLOW_MS; without them, no request gets a line of its own. */
+    requestLogging?: RequestLogSettings;
+  } = {},
 ): Promise<{ server: http.Server; url: string; close(): Promise<void> }> {
-  const server = nodeServer(handler, options.logger);
+  const server = nodeServer(handler, options.logger, options.requestLogging);
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? DEFAULT_CONFIG.port, options.host ?? DEFAULT_CONFIG.host, () => {
@@ -189,7 +212,12 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   try {
     await migrate(database);
     const handler = createHttpHandler({ database, config, logger, assetsDir });
-    const running = await listen(handler, { host: config.host, port: config.port, logger });
+    const running = await listen(handler, {
+      host: config.host,
+      port: config.port,
+      logger,
+      requestLogging: config,
+    });
     return {
       url: running.url,
       database,

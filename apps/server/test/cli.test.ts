@@ -93,7 +93,7 @@ function listening(child: ChildProcess): Promise<{ address: string; stdout: () =
   return new Promise((found, fail) => {
     child.stdout!.on('data', (chunk) => {
       stdout += chunk;
-      const match = /listening on (http:\/\/\S+)/.exec(stdout);
+      const match = /listening on (http:\/\/[^\s"]+)/.exec(stdout);
       if (match) found({ address: match[1], stdout: () => stdout });
     });
     child.on('exit', (code) => fail(new Error(`serve exited with ${code}: ${stderr}`)));
@@ -395,6 +395,45 @@ describe('quorvel-server', () => {
     assert.equal(await exited, 0, stderr);
     assert.equal(stderr, '');
   });
+
+  it('logs JSON records: its start lines at any LOG_LEVEL, each request at info', async () => {
+    const startLines = [
+      /^Quorvel server listening on http:\/\/127\.0\.0\.1:\d+ \(database sqlite::memory:\)$/,
+      /^Uploaded files are served from /,
+      /^(The app is at|No web build)/,
+    ];
+    for (const level of ['info', 'silent']) {
+      const child = start(['serve', '--port', '0', '--database', 'sqlite::memory:'], {
+        LOG_LEVEL: level,
+      });
+      let stderr = '';
+      child.stderr!.on('data', (chunk) => (stderr += chunk));
+      const closed = new Promise<number | null>((done) => child.on('close', (code) => done(code)));
+      const { address, stdout } = await listening(child);
+      const answer = await fetch(`${address}/health`, { headers: { 'x-request-id': 'cli-1' } });
+      assert.equal(answer.headers.get('x-request-id'), 'cli-1');
+      await answer.arrayBuffer();
+      // The line is written once the answer is sent, which the client may see first.
+      while (level === 'info' && !stdout().includes('"reqId":"cli-1"')) {
+        await new Promise((turn) => setTimeout(turn, 10));
+      }
+      child.kill('SIGTERM');
+      assert.equal(await closed, 0, stderr);
+      assert.equal(stderr, '');
+      const records = stdout()
+        .trimEnd()
+        .split('\n')
+        .map((line) => JSON.parse(line) as { level: string; msg: string; reqId?: string });
+      const expected = [
+        ...startLines,
+        ...(level === 'info' ? [/^request$/] : []),
+        /^Stopping the server\.\.\.$/,
+      ];
+      assert.equal(records.length, expected.length, stdout());
+      records.forEach((record, i) => assert.match(record.msg, expected[i], stdout()));
+      assert.ok(records.every((record) => record.level === 'info'));
+    }
+  });
 });
 
 describe('quorvel-server as a process', () => {
@@ -447,7 +486,7 @@ describe('quorvel-server as a process', () => {
       loaded.join('\n'),
     );
     const server = loaded.filter((url) =>
-      /node_modules\/(graphql|graphql-yoga|kysely|better-sqlite3|pg|pdfkit|nodemailer)\/|\/src\/(http|db\/connection)\.ts$|\/(commands|chunks)\/run[A-Z]/.test(
+      /node_modules\/(graphql|graphql-yoga|kysely|better-sqlite3|pg|pdfkit|nodemailer|pino)\/|\/src\/(http|db\/connection)\.ts$|\/(commands|chunks)\/run[A-Z]/.test(
         url,
       ),
     );

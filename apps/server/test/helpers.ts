@@ -1,5 +1,7 @@
 import path from 'node:path';
 import { runCli } from '../src/cli.ts';
+import type { LogLevel } from '../src/config.ts';
+import { createLogger, type ServerLogger } from '../src/http/logger.ts';
 import { createTestServer, type TestServer, type TestServerOptions } from '../src/testing.ts';
 
 /** The database the tests run on: in-memory SQLite, or PostgreSQL in the second pass. */
@@ -59,6 +61,27 @@ export async function waitFor(what: string, condition: () => Promise<boolean>): 
     if (Date.now() > deadline) throw new Error(`Still waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
+}
+
+/** One record of the server's log, as its JSON line holds it. */
+export type LogRecord = Record<string, unknown> & { level: string; msg: string };
+
+/**
+ * The server's own logger (pino, JSON lines), writing synchronously into memory: `text` is what
+ * it wrote, `records()` each line parsed (a line that is not one JSON object fails the test).
+ */
+export function capturedLogger(
+  format: 'json' | 'pretty' = 'json',
+  level: LogLevel = 'info',
+): { logger: ServerLogger; text: () => string; records: () => LogRecord[] } {
+  let text = '';
+  const logger = createLogger({ level, format, write: (line) => (text += line) });
+  const records = () =>
+    text
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => JSON.parse(line) as LogRecord);
+  return { logger, text: () => text, records };
 }
 
 /** What one command line printed and its exit code. */

@@ -42,7 +42,7 @@ async function serve(args: string[], env: NodeJS.ProcessEnv) {
   const address = await new Promise<string>((found, fail) => {
     child.stdout.on('data', (chunk) => {
       stdout += chunk;
-      const match = /listening on (http:\/\/\S+)/.exec(stdout);
+      const match = /listening on (http:\/\/[^\s"]+)/.exec(stdout);
       if (match) found(match[1]);
     });
     child.on('exit', (code) => fail(new Error(`serve exited with ${code}: ${stderr}`)));

@@ -96,6 +96,44 @@ describe('the settings, read the same by the server and the command line', () =>
   });
 });
 
+describe('the log settings', () => {
+  // Each setting's text and what it reads as; a pattern is the refusal.
+  const cases: [string, string, unknown][] = [
+    ['LOG_LEVEL', '', 'info'],
+    ['LOG_LEVEL', 'debug', 'debug'],
+    ['LOG_LEVEL', ' Silent ', 'silent'],
+    ['LOG_LEVEL', 'verbose', /LOG_LEVEL must be one of fatal, error, warn, info, debug, silent/],
+    ['LOG_FORMAT', '', 'json'],
+    ['LOG_FORMAT', 'pretty', 'pretty'],
+    ['LOG_FORMAT', 'text', /LOG_FORMAT must be one of json, pretty/],
+    ['LOG_REQUESTS', '', 1],
+    ['LOG_REQUESTS', '0', 0],
+    ['LOG_REQUESTS', '0.25', 0.25],
+    ['LOG_REQUESTS', '1.5', /LOG_REQUESTS must be a number from 0 to 1/],
+    ['LOG_REQUESTS', '-0.1', /LOG_REQUESTS must be a number from 0 to 1/],
+    ['LOG_REQUESTS', '1e-1', /LOG_REQUESTS must be a number from 0 to 1/],
+    ['LOG_SLOW_MS', '', 1000],
+    ['LOG_SLOW_MS', '250', 250],
+    ['LOG_SLOW_MS', '0', /LOG_SLOW_MS must be a positive whole number/],
+  ];
+  const keys: Record<string, 'logLevel' | 'logFormat' | 'logRequests' | 'logSlowMs'> = {
+    LOG_LEVEL: 'logLevel',
+    LOG_FORMAT: 'logFormat',
+    LOG_REQUESTS: 'logRequests',
+    LOG_SLOW_MS: 'logSlowMs',
+  };
+  for (const [name, text, expected] of cases) {
+    it(`reads ${name}=${JSON.stringify(text)} as ${expected}`, () => {
+      const read = () => loadConfig({ [name]: text })[keys[name]];
+      if (expected instanceof RegExp) {
+        assert.throws(read, (error: Error) => expected.test(error.message));
+      } else {
+        assert.equal(read(), expected);
+      }
+    });
+  }
+});
+
 describe('a setting that holds a password, when shown', () => {
   const urls: [string, string][] = [
     [

@@ -4,6 +4,11 @@ import type { OptionSpecs, ParsedOptions } from './parseArgs.ts';
 export interface CliContext {
   stdout: (text: string) => void;
   stderr: (text: string) => void;
+  /**
+   * Where `serve` writes its log, synchronously: set when the command runs in-process with its
+   * output captured; unset, the log goes to the process's standard output, buffered.
+   */
+  logTo?: (text: string) => void;
   env: NodeJS.ProcessEnv;
   cwd: string;
   /** The server package's folder, to find its assets and the app's web build beside it. */

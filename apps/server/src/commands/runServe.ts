@@ -4,6 +4,7 @@ import { loadConfig, settingText, type ServerConfig } from '../config.ts';
 import { loadDemo } from '../demo/loadDemo.ts';
 import { createHttpHandler, listen } from '../http.ts';
 import type { Database } from '../db/connection.ts';
+import { createLogger, type ServerLogger } from '../http/logger.ts';
 import type { CliContext, CommandRun } from './Command.ts';
 import { CliError } from './CliError.ts';
 import { demoPassword, demoPasswordLabel } from './demoPassword.ts';
@@ -91,11 +92,12 @@ async function demoAccountsText(
 /** Listens on host:port; the usual failures become one line for the organiser. */
 async function listenOrExplain(
   handler: ReturnType<typeof createHttpHandler>,
-  host: string,
-  port: number,
+  config: ServerConfig,
+  logger: ServerLogger,
 ): Promise<Listening> {
+  const { host, port } = config;
   try {
-    return await listen(handler, { host, port });
+    return await listen(handler, { host, port, logger, requestLogging: config });
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'EADDRINUSE')
@@ -110,7 +112,7 @@ async function listenOrExplain(
 }
 
 /** Resolves once SIGINT or SIGTERM stopped the server. */
-function untilStopped(running: Listening, context: CliContext): Promise<void> {
+function untilStopped(running: Listening, logger: ServerLogger): Promise<void> {
   let stopping = false;
   return new Promise<void>((stopped) => {
     const stop = () => {
@@ -118,12 +120,10 @@ function untilStopped(running: Listening, context: CliContext): Promise<void> {
       stopping = true;
       process.off('SIGINT', stop);
       process.off('SIGTERM', stop);
-      context.stdout('Stopping the server...\n');
+      logger.notice('Stopping the server...');
       running
         .close()
-        .catch((error: Error) =>
-          context.stderr(`quorvel-server: while stopping: ${error.message}\n`),
-        )
+        .catch((error: Error) => logger.error('The server did not stop cleanly', error))
         .finally(stopped);
     };
     process.on('SIGINT', stop);
@@ -133,7 +133,12 @@ function untilStopped(running: Listening, context: CliContext): Promise<void> {
 
 export const runServe: CommandRun = async (options, context) => {
   const { database, config, webRoot, storageDir } = serveSettings(options, context);
-  const { host, port } = config;
+  // Its records go to standard output, or where the command's output goes when run in-process.
+  const logger = createLogger({
+    level: config.logLevel,
+    format: config.logFormat,
+    write: context.logTo,
+  });
 
   const db = await openCliDatabase(database);
   let pushQueue: { stop(): Promise<void> } | undefined;
@@ -145,22 +150,27 @@ export const runServe: CommandRun = async (options, context) => {
       database: db,
       config,
       assetsDir: join(context.packageDir, 'assets'),
+      logger,
     });
-    const running = await listenOrExplain(handler, host, port);
+    const running = await listenOrExplain(handler, config, logger);
 
-    if (accounts) context.stdout(`${accounts}\n`);
-    context.stdout(`Quorvel server listening on ${running.url} (database ${database.display})\n`);
-    context.stdout(`Uploaded files are served from ${join(storageDir, 'uploads')}\n`);
-    context.stdout(
+    // Tools find the address in the first of these ("listening on http://...").
+    if (accounts) logger.notice(accounts.trimEnd());
+    logger.notice(`Quorvel server listening on ${running.url} (database ${database.display})`, {
+      url: running.url,
+    });
+    logger.notice(`Uploaded files are served from ${join(storageDir, 'uploads')}`);
+    logger.notice(
       webRoot
-        ? `The app is at ${running.url}/ (from ${webRoot})\n`
-        : 'No web build to serve at / (run npm start at the root to build it).\n',
+        ? `The app is at ${running.url}/ (from ${webRoot})`
+        : 'No web build to serve at / (run npm start at the root to build it).',
     );
 
-    await untilStopped(running, context);
+    await untilStopped(running, logger);
     return 0;
   } finally {
     await pushQueue?.stop();
     await db.close();
+    logger.flush();
   }
 };

@@ -18,6 +18,7 @@ import { useSharedEventAnswers } from '../modules/events/sharedAnswer/useSharedE
 import { buildSchema } from '../schema.ts';
 import type { Logger } from './logger.ts';
 import { useOperationKinds } from './operationKinds.ts';
+import { requestIdOfFault, useRequestNotes } from './requestNotes.ts';
 
 /** The memory parsed documents, and failed parses, may keep between requests. */
 const DOCUMENT_CACHE_BYTES = 32 * 1024 * 1024;
@@ -43,6 +44,7 @@ export type GraphqlYoga = YogaServerInstance<Record<string, unknown>, Context>;
 function graphqlPlugins(config: ServerConfig, logger: Logger): Plugin[] {
   const plugins: Plugin[] = [
     useMalformedRequests(logger),
+    useRequestNotes() as Plugin,
     usePersistedDocuments(
       readPersistedDocuments(config.persistedDocuments),
       config.persistedDocumentsOnly,
@@ -67,24 +69,32 @@ function graphqlPlugins(config: ServerConfig, logger: Logger): Plugin[] {
   return plugins;
 }
 
-/** Logs an unexpected failure with its cause and answers the client with a neutral message. */
-function maskErrorWith(logger: Logger) {
+/**
+ * Logs an unexpected failure with its cause and answers the client with a neutral message. What
+ * it logged goes into `logged`, since yoga then logs the same error again.
+ */
+function maskErrorWith(logger: Logger, logged: WeakSet<object>) {
   return (error: unknown): Error => {
     if (error instanceof GraphQLError) {
       const original = error.originalError;
       // Refusals and request faults are meant for the client as they are.
       if (!original || original instanceof GraphQLError) return error;
+      // One record with the cause's stack (the server's logger writes an Error that way).
+      const reqId = requestIdOfFault(error);
       logger.error(
-        `[graphql] unexpected error at ${error.path?.join('.') ?? '(request)'}:`,
+        `[graphql] unexpected error at ${error.path?.join('.') ?? '(request)'}`,
         original,
+        ...(reqId ? [{ reqId }] : []),
       );
+      logged.add(error);
       return new GraphQLError('Unexpected error.', {
         nodes: error.nodes,
         path: error.path,
         extensions: { code: 'INTERNAL_SERVER_ERROR' },
       });
     }
-    logger.error('[graphql] unexpected error:', error);
+    logger.error('[graphql] unexpected error', error);
+    if (typeof error === 'object' && error !== null) logged.add(error);
     return new GraphQLError('Unexpected error.', { extensions: { code: 'INTERNAL_SERVER_ERROR' } });
   };
 }
@@ -92,6 +102,9 @@ function maskErrorWith(logger: Logger) {
 /** The GraphQL endpoint at /graphql, with its checks and its caches of parsed documents. */
 export function createGraphqlYoga(options: GraphqlYogaOptions): GraphqlYoga {
   const { database, config, logger } = options;
+  const masked = new WeakSet<object>();
+  const loggedAlready = (args: unknown[]) =>
+    args.length === 1 && typeof args[0] === 'object' && args[0] !== null && masked.has(args[0]);
   return createYoga<Record<string, unknown>, Context>({
     schema: buildSchema(),
     graphqlEndpoint: '/graphql',
@@ -104,9 +117,11 @@ export function createGraphqlYoga(options: GraphqlYogaOptions): GraphqlYoga {
       debug: () => undefined,
       info: () => undefined,
       warn: (...args: unknown[]) => logger.warn('[graphql]', ...args),
-      error: (...args: unknown[]) => logger.error('[graphql]', ...args),
+      error: (...args: unknown[]) => {
+        if (!loggedAlready(args)) logger.error('[graphql]', ...args);
+      },
     },
-    maskedErrors: { maskError: maskErrorWith(logger) },
+    maskedErrors: { maskError: maskErrorWith(logger, masked) },
     // Bounded by the memory the documents take: their number alone lets large ones pile up.
     parserAndValidationCache: {
       documentCache: createDocumentCache({ maxBytes: DOCUMENT_CACHE_BYTES }),
