@@ -63,6 +63,18 @@ export interface ServerConfig {
    * `defaultStorageDir`).
    */
   storageDir: string | null;
+  /**
+   * WORKERS: how many processes `serve` answers with, sharing one port; null (unset) is one per
+   * core, and one with the demo or an in-memory database (see `serveWorkers`).
+   */
+  workers: number | null;
+  /** DATABASE_POOL_SIZE: the PostgreSQL connections each server process keeps at most. */
+  databasePoolSize: number;
+  /**
+   * SESSION_CACHE_SECONDS: how long a server process trusts a token it has looked up, without
+   * asking the database again; 0 asks on every request.
+   */
+  sessionCacheSeconds: number;
 }
 
 export const DEFAULT_CONFIG: ServerConfig = {
@@ -91,7 +103,13 @@ export const DEFAULT_CONFIG: ServerConfig = {
   jit: true,
   spiritAwardRoles: STAFF_ROLE_TITLES,
   storageDir: null,
+  workers: null,
+  databasePoolSize: 10,
+  sessionCacheSeconds: 5,
 };
+
+/** The most server processes `serve` starts on one machine. */
+export const MAX_WORKERS = 256;
 
 /**
  * Where uploaded files go when STORAGE_DIR is not set: `files/` beside a SQLite database file
@@ -123,6 +141,14 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
 export function portNumber(text: string, source: string): number {
   if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
     throw new Error(`${source} must be a port number from 0 to 65535, not "${text}".`);
+  }
+  return Number(text);
+}
+
+/** A number of server processes, from the setting WORKERS or a flag (`source` names which). */
+export function workerCount(text: string, source: string): number {
+  if (!/^\d{1,4}$/.test(text) || Number(text) < 1 || Number(text) > MAX_WORKERS) {
+    throw new Error(`${source} must be a whole number from 1 to ${MAX_WORKERS}, not "${text}".`);
   }
   return Number(text);
 }
@@ -238,6 +264,12 @@ const READERS: Readers = {
   jit: (env) => env.GRAPHQL_JIT !== '0',
   spiritAwardRoles: (env) => staffTitles(env, 'SPIRIT_AWARD_ROLES', d.spiritAwardRoles),
   storageDir: (env) => settingText(env, 'STORAGE_DIR'),
+  workers: (env) => {
+    const raw = settingText(env, 'WORKERS');
+    return raw === null ? d.workers : workerCount(raw, 'WORKERS');
+  },
+  databasePoolSize: (env) => positiveInt(env, 'DATABASE_POOL_SIZE', d.databasePoolSize),
+  sessionCacheSeconds: (env) => wholeNumber(env, 'SESSION_CACHE_SECONDS', d.sessionCacheSeconds),
 };
 
 /**

@@ -1,6 +1,7 @@
 import { existsSync, statSync } from 'node:fs';
+import os from 'node:os';
 import { join, resolve } from 'node:path';
-import { loadConfig, settingText, type ServerConfig } from '../config.ts';
+import { loadConfig, settingText, workerCount, type ServerConfig } from '../config.ts';
 import { loadDemo } from '../demo/loadDemo.ts';
 import { createHttpHandler, listen } from '../http.ts';
 import type { Database } from '../db/connection.ts';
@@ -8,10 +9,14 @@ import type { CliContext, CommandRun } from './Command.ts';
 import { CliError } from './CliError.ts';
 import { demoPassword, demoPasswordLabel } from './demoPassword.ts';
 import { formatDemoAccounts } from './formatDemoAccounts.ts';
+import { listenFailure } from './listenFailure.ts';
 import { openCliDatabase } from './openCliDatabase.ts';
 import { parsePort, type ParsedOptions } from './parseArgs.ts';
 import { resolveDatabaseOption } from './resolveDatabaseOption.ts';
+import type { ResolvedDatabase } from './resolveDatabaseUrl.ts';
 import { resolveStorageDir } from './resolveStorageDir.ts';
+import { reservePort, runCluster } from './serveCluster.ts';
+import { isServeWorker, runServeWorker } from './serveWorker.ts';
 import { stringOption } from './stringOption.ts';
 
 function webRootFrom(
@@ -40,10 +45,12 @@ function serveSettings(options: ParsedOptions, context: CliContext) {
   const { env } = context;
   const portText = stringOption(options, 'port');
   const portFlag = portText === undefined ? undefined : parsePort(portText, '--port');
+  const workersText = stringOption(options, 'workers');
   let settings: ServerConfig;
   try {
+    const workers = workersText === undefined ? undefined : workerCount(workersText, '--workers');
     // The flags win over the settings they name; those are then not read.
-    settings = loadConfig(env, { host: stringOption(options, 'host'), port: portFlag });
+    settings = loadConfig(env, { host: stringOption(options, 'host'), port: portFlag, workers });
   } catch (error) {
     throw CliError.usage((error as Error).message);
   }
@@ -62,7 +69,25 @@ function serveSettings(options: ParsedOptions, context: CliContext) {
   );
   // The places the organiser gave are checked and made absolute above.
   const config: ServerConfig = { ...settings, databaseUrl: database.url, webRoot, storageDir };
-  return { database, config, webRoot, storageDir };
+  const workers = serveWorkers(config.workers, database, options.demo === true);
+  return { database, config, webRoot, storageDir, workers };
+}
+
+/**
+ * How many processes serve: as many as asked, else one per core; one for the demo, which is for
+ * trying the app out, and for an in-memory database, which lives in one process only.
+ */
+function serveWorkers(asked: number | null, database: ResolvedDatabase, demo: boolean): number {
+  const inMemory = database.url === 'sqlite::memory:';
+  if (asked !== null) {
+    if (inMemory && asked > 1) {
+      throw CliError.usage(
+        'An in-memory database lives in one process: serve it with --workers 1, or use a database file.',
+      );
+    }
+    return asked;
+  }
+  return demo || inMemory ? 1 : os.availableParallelism();
 }
 
 /** Loads the demo events when asked; returns what to tell the organiser about them. */
@@ -96,15 +121,7 @@ async function listenOrExplain(
   try {
     return await listen(handler, { host, port });
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'EADDRINUSE')
-      throw new CliError(`The port ${port} on ${host} is in use; choose another with --port.`);
-    if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') {
-      throw new CliError(`Cannot listen on ${host}: it is not an address of this machine.`);
-    }
-    if (code === 'EACCES')
-      throw new CliError(`Not allowed to listen on port ${port}; choose another with --port.`);
-    throw error;
+    throw listenFailure(error, host, port);
   }
 }
 
@@ -130,30 +147,62 @@ function untilStopped(running: Listening, context: CliContext): Promise<void> {
   });
 }
 
+/** What the organiser reads once the server listens. */
+function printStarted(
+  context: CliContext,
+  started: { accounts: string; url: string; database: ResolvedDatabase },
+  places: { storageDir: string; webRoot: string | null },
+) {
+  const { url } = started;
+  if (started.accounts) context.stdout(`${started.accounts}\n`);
+  context.stdout(`Quorvel server listening on ${url} (database ${started.database.display})\n`);
+  context.stdout(`Uploaded files are served from ${join(places.storageDir, 'uploads')}\n`);
+  context.stdout(
+    places.webRoot
+      ? `The app is at ${url}/ (from ${places.webRoot})\n`
+      : 'No web build to serve at / (run npm start at the root to build it).\n',
+  );
+}
+
 export const runServe: CommandRun = async (options, context) => {
-  const { database, config, webRoot, storageDir } = serveSettings(options, context);
+  if (isServeWorker(context.env)) return runServeWorker(context);
+  const { database, config, webRoot, storageDir, workers } = serveSettings(options, context);
   const { host, port } = config;
+  const assetsDir = join(context.packageDir, 'assets');
 
-  const db = await openCliDatabase(database);
+  // The tables and the demo are made once, here, whatever the number of workers.
+  const db = await openCliDatabase(database, { poolSize: config.databasePoolSize });
+  let accounts: string;
   try {
-    const accounts = options.demo ? await demoAccountsText(db, context.env, config) : '';
+    accounts = options.demo ? await demoAccountsText(db, context.env, config) : '';
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
 
-    const handler = createHttpHandler({
-      database: db,
-      config,
-      assetsDir: join(context.packageDir, 'assets'),
+  if (workers > 1) {
+    // The primary serves nothing itself: each worker opens the database for its own.
+    await db.close();
+    const chosenPort = await reservePort(host, port);
+    await runCluster({
+      workers,
+      settings: { config: { ...config, port: chosenPort }, assetsDir },
+      exec: join(context.packageDir, 'bin', 'quorvel-server.mjs'),
+      env: context.env,
+      stdout: context.stdout,
+      stderr: context.stderr,
+      onStarted: (url, pids) => {
+        printStarted(context, { accounts, url, database }, { storageDir, webRoot });
+        context.stdout(`${workers} worker processes answer there (pids ${pids.join(', ')}).\n`);
+      },
     });
+    return 0;
+  }
+
+  try {
+    const handler = createHttpHandler({ database: db, config, assetsDir });
     const running = await listenOrExplain(handler, host, port);
-
-    if (accounts) context.stdout(`${accounts}\n`);
-    context.stdout(`Quorvel server listening on ${running.url} (database ${database.display})\n`);
-    context.stdout(`Uploaded files are served from ${join(storageDir, 'uploads')}\n`);
-    context.stdout(
-      webRoot
-        ? `The app is at ${running.url}/ (from ${webRoot})\n`
-        : 'No web build to serve at / (run npm start at the root to build it).\n',
-    );
-
+    printStarted(context, { accounts, url: running.url, database }, { storageDir, webRoot });
     await untilStopped(running, context);
     return 0;
   } finally {
