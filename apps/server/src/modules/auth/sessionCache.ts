@@ -38,7 +38,7 @@ interface Entry {
  * The clock is the caller's (`now`), so tests can move it.
  */
 export class SessionCache {
-  readonly #entries = new LRUCache<string, Entry>({ max: MAX_ENTRIES });
+  readonly #entries: LRUCache<string, Entry>;
   readonly #ttlMs: number;
   // Counts the forgettings: a lookup that was under way while sessions ended may have read one
   // of them before it went, so its result is not kept.
@@ -49,8 +49,9 @@ export class SessionCache {
    */
   onEnded: ((ended: EndedSessions) => Promise<void>) | null = null;
 
-  constructor(seconds: number) {
+  constructor(seconds: number, maxEntries: number = MAX_ENTRIES) {
     this.#ttlMs = seconds * 1000;
+    this.#entries = new LRUCache<string, Entry>({ max: maxEntries });
   }
 
   get enabled(): boolean {
