@@ -109,7 +109,7 @@ export const DEFAULT_CONFIG: ServerConfig = {
 };
 
 /** The most server processes `serve` starts on one machine. */
-export const MAX_WORKERS = 256;
+const MAX_WORKERS = 256;
 
 /**
  * Where uploaded files go when STORAGE_DIR is not set: `files/` beside a SQLite database file

@@ -543,6 +543,29 @@ describe('quorvel-server serve --workers', () => {
   });
 });
 
+describe('quorvel-server serve on PostgreSQL', { skip: !postgres }, () => {
+  it('warns when its workers may open more connections than PostgreSQL takes', async () => {
+    const child = start(['serve', '--port', '0', '--database', freshDatabase('pool')], {
+      WORKERS: '1',
+      DATABASE_POOL_SIZE: '100000',
+    });
+    const exited = once(child, 'exit');
+    const stdout = output(child.stdout!);
+    const stderr = output(child.stderr!);
+    try {
+      await stdout.waitFor(/listening on/);
+      const [warning] = await stderr.waitFor(/^.*max_connections.*$/m);
+      assert.match(
+        warning,
+        /^quorvel-server: 1 worker with DATABASE_POOL_SIZE 100000 may open 100000 connections, more than PostgreSQL's max_connections \(\d+\) allows/,
+      );
+    } finally {
+      child.kill('SIGTERM');
+    }
+    assert.deepEqual(await exited, [0, null]);
+  });
+});
+
 describe('quorvel-server as a process', () => {
   // What the shell sees: the exit code, and which stream each answer goes to.
   const runs: [string[], number, 'stdout' | 'stderr', RegExp][] = [

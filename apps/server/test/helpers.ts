@@ -15,7 +15,7 @@ import {
 } from '../src/testing.ts';
 
 /** The database the tests run on: in-memory SQLite, or PostgreSQL in the second pass. */
-export const DATABASE_URL = process.env.QUORVEL_TEST_DATABASE_URL || undefined;
+const DATABASE_URL = process.env.QUORVEL_TEST_DATABASE_URL || undefined;
 
 /** One database that several connections open, as several processes or machines would. */
 export interface SharedDatabase {

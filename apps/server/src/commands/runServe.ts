@@ -1,4 +1,5 @@
 import { existsSync, statSync } from 'node:fs';
+import { sql } from 'kysely';
 import os from 'node:os';
 import { join, resolve } from 'node:path';
 import { loadConfig, settingText, workerCount, type ServerConfig } from '../config.ts';
@@ -147,6 +148,33 @@ function untilStopped(running: Listening, context: CliContext): Promise<void> {
   });
 }
 
+/**
+ * A word on stderr when the workers may open more PostgreSQL connections than the server takes:
+ * the pools open them only under load, which is when a refusal hurts most.
+ */
+async function warnAboutConnections(
+  db: Database,
+  workers: number,
+  poolSize: number,
+  context: CliContext,
+): Promise<void> {
+  if (db.dialect !== 'postgres') return;
+  let max: number;
+  try {
+    const { rows } = await sql<{ max_connections: string }>`SHOW max_connections`.execute(
+      db.kysely,
+    );
+    max = Number(rows[0]?.max_connections);
+  } catch {
+    return;
+  }
+  const wanted = workers * poolSize;
+  if (!(wanted > max)) return;
+  context.stderr(
+    `quorvel-server: ${workers} worker${workers === 1 ? '' : 's'} with DATABASE_POOL_SIZE ${poolSize} may open ${wanted} connections, more than PostgreSQL's max_connections (${max}) allows; lower WORKERS or DATABASE_POOL_SIZE, or raise max_connections.\n`,
+  );
+}
+
 /** What the organiser reads once the server listens. */
 function printStarted(
   context: CliContext,
@@ -174,6 +202,7 @@ export const runServe: CommandRun = async (options, context) => {
   const db = await openCliDatabase(database, { poolSize: config.databasePoolSize });
   let accounts: string;
   try {
+    await warnAboutConnections(db, workers, config.databasePoolSize, context);
     accounts = options.demo ? await demoAccountsText(db, context.env, config) : '';
   } catch (error) {
     await db.close();
