@@ -193,7 +193,7 @@ function printStarted(
 }
 
 export const runServe: CommandRun = async (options, context) => {
-  if (isServeWorker(context.env)) return runServeWorker(context);
+  if (isServeWorker(context.env)) return runServeWorker();
   const { database, config, webRoot, storageDir, workers } = serveSettings(options, context);
   const { host, port } = config;
   const assetsDir = join(context.packageDir, 'assets');

@@ -54,7 +54,10 @@ export async function reservePort(host: string, port: number): Promise<number> {
   return chosen;
 }
 
-/** How long the workers have to finish their requests once told to stop. */
+/**
+ * How long the workers have to stop once told to; each gives its requests under way 8 s of it
+ * (serveWorker.ts), and one that is still there after this is killed.
+ */
 const STOP_GRACE_MS = 10_000;
 /** The first wait before a worker that died is replaced; it doubles with each recent death. */
 const FIRST_RESTART_DELAY_MS = 100;
@@ -98,8 +101,9 @@ function send(worker: Worker, message: PrimaryMessage): void {
  */
 export function runCluster(options: ClusterOptions): Promise<void> {
   const { workers: count, settings } = options;
-  // Round-robin in the primary, also where node would leave it to the system (which tends to
-  // wake the same few workers); set before the first fork, when node fixes it.
+  // The primary deals the connections out in turn (node's default but on Windows, where the
+  // system picks, and tends to wake the same few workers); set before the first fork, when node
+  // fixes it, so that NODE_CLUSTER_SCHED_POLICY cannot change it either.
   cluster.schedulingPolicy = cluster.SCHED_RR;
   cluster.setupPrimary({ exec: options.exec, args: ['serve'] });
   const env = {

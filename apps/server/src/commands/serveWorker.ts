@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import type http from 'node:http';
 import { openDatabase, type Database } from '../db/connection.ts';
 import { createHttpHandler, listen } from '../http.ts';
 import { SessionCache, type EndedSessions } from '../modules/auth/sessionCache.ts';
@@ -9,7 +10,6 @@ import {
   type WorkerMessage,
   type WorkerSettings,
 } from './clusterMessages.ts';
-import type { CliContext } from './Command.ts';
 import { listenFailure } from './listenFailure.ts';
 
 /** Whether this process is one of the workers of `serve --workers N`. */
@@ -58,6 +58,24 @@ function endedSessionsTeller() {
   };
 }
 
+/** How long the requests under way may take to finish once the primary said stop. */
+const STOP_GRACE_MS = 8000;
+
+/**
+ * Stops listening and lets the requests under way finish (idle connections are closed at once),
+ * for `STOP_GRACE_MS` at most; then cuts the rest off.
+ */
+function closeGracefully(server: http.Server): Promise<void> {
+  return new Promise((closed) => {
+    const cut = setTimeout(() => server.closeAllConnections(), STOP_GRACE_MS);
+    server.close(() => {
+      clearTimeout(cut);
+      closed();
+    });
+    server.closeIdleConnections();
+  });
+}
+
 /** Resolves with the settings once the primary sends them (it waits for "ready"). */
 function settingsFromPrimary(): Promise<WorkerSettings> {
   return new Promise((resolve) => {
@@ -79,7 +97,7 @@ function settingsFromPrimary(): Promise<WorkerSettings> {
  * primary's to answer: a Ctrl-C reaches every process of the terminal, and the primary then stops
  * the workers one by one. Resolves with the exit code once the primary said stop.
  */
-export async function runServeWorker(context: CliContext): Promise<number> {
+export async function runServeWorker(): Promise<number> {
   const ignore = () => undefined;
   process.on('SIGINT', ignore);
   process.on('SIGTERM', ignore);
@@ -117,11 +135,7 @@ export async function runServeWorker(context: CliContext): Promise<number> {
         });
         void tell({ quorvel: 'listening', url: running.url });
       });
-      await running
-        .close()
-        .catch((error: Error) =>
-          context.stderr(`quorvel-server: a worker, while stopping: ${error.message}\n`),
-        );
+      await closeGracefully(running.server);
       return 0;
     } finally {
       await database.close();
