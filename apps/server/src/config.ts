@@ -111,6 +111,9 @@ export const DEFAULT_CONFIG: ServerConfig = {
 /** The most server processes `serve` starts on one machine. */
 const MAX_WORKERS = 256;
 
+/** The longest SESSION_CACHE_SECONDS: an hour. */
+const MAX_SESSION_CACHE_SECONDS = 3600;
+
 /**
  * Where uploaded files go when STORAGE_DIR is not set: `files/` beside a SQLite database file
  * (so a backup is the database and its folder, side by side), else `data/files`.
@@ -269,7 +272,16 @@ const READERS: Readers = {
     return raw === null ? d.workers : workerCount(raw, 'WORKERS');
   },
   databasePoolSize: (env) => positiveInt(env, 'DATABASE_POOL_SIZE', d.databasePoolSize),
-  sessionCacheSeconds: (env) => wholeNumber(env, 'SESSION_CACHE_SECONDS', d.sessionCacheSeconds),
+  sessionCacheSeconds: (env) => {
+    const seconds = wholeNumber(env, 'SESSION_CACHE_SECONDS', d.sessionCacheSeconds);
+    // Other machines take a revoked token this long: minutes at most, not a sign-in's life.
+    if (seconds > MAX_SESSION_CACHE_SECONDS) {
+      throw new Error(
+        `The setting SESSION_CACHE_SECONDS must be at most ${MAX_SESSION_CACHE_SECONDS} (got ${seconds}).`,
+      );
+    }
+    return seconds;
+  },
 };
 
 /**
