@@ -1,7 +1,7 @@
 import { existsSync, statSync } from 'node:fs';
-import { sql } from 'kysely';
 import os from 'node:os';
 import { join, resolve } from 'node:path';
+import { sql } from 'kysely';
 import { loadConfig, settingText, workerCount, type ServerConfig } from '../config.ts';
 import { loadDemo } from '../demo/loadDemo.ts';
 import { createHttpHandler, listen } from '../http.ts';
