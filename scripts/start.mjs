@@ -94,7 +94,7 @@ async function buildServer() {
 
 await buildWeb();
 await buildServer();
-const serveArgs = [join(root, 'apps', 'server', 'bin', 'quorvel-server.mjs'), 'serve', '--demo'];
+const serveArgs = [join(root, 'apps', 'server', 'bin', 'quorvel-server.cjs'), 'serve', '--demo'];
 if (existsSync(webRoot)) serveArgs.push('--web-root', webRoot);
 const code = await run(process.execPath, serveArgs, {
   cwd: root,

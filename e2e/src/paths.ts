@@ -9,5 +9,5 @@ export const outputDir = process.env.E2E_OUTPUT_DIR
   ? path.resolve(process.env.E2E_OUTPUT_DIR)
   : path.join(repoRoot, 'e2e/output');
 export const screenshotDir = path.join(outputDir, 'screenshots');
-export const serverBin = path.join(repoRoot, 'apps/server/bin/quorvel-server.mjs');
+export const serverBin = path.join(repoRoot, 'apps/server/bin/quorvel-server.cjs');
 export const serverBuildScript = path.join(repoRoot, 'apps/server/scripts/build.mjs');

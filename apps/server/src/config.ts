@@ -79,6 +79,18 @@ export interface ServerConfig {
   logRequests: number;
   /** LOG_SLOW_MS: from how many milliseconds on a request is slow, and always logged. */
   logSlowMs: number;
+  /**
+   * WORKERS: how many processes `serve` answers with, sharing one port; null (unset) is one per
+   * core, and one with the demo or an in-memory database (see `serveWorkers`).
+   */
+  workers: number | null;
+  /** DATABASE_POOL_SIZE: the PostgreSQL connections each server process keeps at most. */
+  databasePoolSize: number;
+  /**
+   * SESSION_CACHE_SECONDS: how long a server process trusts a token it has looked up, without
+   * asking the database again; 0 asks on every request.
+   */
+  sessionCacheSeconds: number;
 }
 
 /** The values of LOG_LEVEL, most severe first. */
@@ -116,7 +128,16 @@ export const DEFAULT_CONFIG: ServerConfig = {
   logFormat: 'json',
   logRequests: 1,
   logSlowMs: 1000,
+  workers: null,
+  databasePoolSize: 10,
+  sessionCacheSeconds: 5,
 };
+
+/** The most server processes `serve` starts on one machine. */
+const MAX_WORKERS = 256;
+
+/** The longest SESSION_CACHE_SECONDS: an hour. */
+const MAX_SESSION_CACHE_SECONDS = 3600;
 
 /**
  * Where uploaded files go when STORAGE_DIR is not set: `files/` beside a SQLite database file
@@ -148,6 +169,14 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
 export function portNumber(text: string, source: string): number {
   if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
     throw new Error(`${source} must be a port number from 0 to 65535, not "${text}".`);
+  }
+  return Number(text);
+}
+
+/** A number of server processes, from the setting WORKERS or a flag (`source` names which). */
+export function workerCount(text: string, source: string): number {
+  if (!/^\d{1,4}$/.test(text) || Number(text) < 1 || Number(text) > MAX_WORKERS) {
+    throw new Error(`${source} must be a whole number from 1 to ${MAX_WORKERS}, not "${text}".`);
   }
   return Number(text);
 }
@@ -307,6 +336,21 @@ const READERS: Readers = {
   logFormat: (env) => oneOf(env, 'LOG_FORMAT', ['json', 'pretty'] as const, d.logFormat),
   logRequests: (env) => fraction(env, 'LOG_REQUESTS', d.logRequests),
   logSlowMs: (env) => positiveInt(env, 'LOG_SLOW_MS', d.logSlowMs),
+  workers: (env) => {
+    const raw = settingText(env, 'WORKERS');
+    return raw === null ? d.workers : workerCount(raw, 'WORKERS');
+  },
+  databasePoolSize: (env) => positiveInt(env, 'DATABASE_POOL_SIZE', d.databasePoolSize),
+  sessionCacheSeconds: (env) => {
+    const seconds = wholeNumber(env, 'SESSION_CACHE_SECONDS', d.sessionCacheSeconds);
+    // Other machines take a revoked token this long: minutes at most, not a sign-in's life.
+    if (seconds > MAX_SESSION_CACHE_SECONDS) {
+      throw new Error(
+        `The setting SESSION_CACHE_SECONDS must be at most ${MAX_SESSION_CACHE_SECONDS} (got ${seconds}).`,
+      );
+    }
+    return seconds;
+  },
 };
 
 /**

@@ -5,6 +5,7 @@ import type { Dialect } from './db/dialect.ts';
 import type { Tables } from './db/tables.ts';
 import { refusal } from './modules/common/errors.ts';
 import type { SharedPartsRecorder } from './modules/common/sharedParts.ts';
+import { SessionCache } from './modules/auth/sessionCache.ts';
 import { sessionForToken } from './modules/auth/sessions.ts';
 import { clientOf, originOf } from './connection.ts';
 import { createCheckinLoaders } from './modules/checkin/loaders.ts';
@@ -75,6 +76,8 @@ export interface Context {
   viewer: { id: number } | null;
   /** The sign-in the caller's token belongs to, or null for a guest. */
   session: { id: number } | null;
+  /** The tokens this process looked up a moment ago; told of every sign-in that ends. */
+  sessions: SessionCache;
   now: () => Date;
   /** Waits; sign-ins after failures wait their turn (tests pass one that does not). */
   sleep: (ms: number) => Promise<void>;
@@ -111,7 +114,11 @@ export interface ContextOptions {
   sleep?: (ms: number) => Promise<void>;
   /** Called once for every SQL statement this request runs. */
   onQuery?: () => void;
+  /** The handler's cache of tokens (none: every request looks its token up). */
+  sessions?: SessionCache;
 }
+
+const NO_SESSION_CACHE = new SessionCache(0);
 
 const realSleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
@@ -137,11 +144,12 @@ export async function createContext(options: ContextOptions): Promise<Context> {
   const db = options.onQuery
     ? database.kysely.withPlugin(countingPlugin(options.onQuery))
     : database.kysely;
+  const sessions = options.sessions ?? NO_SESSION_CACHE;
   const token = request.headers.get('token')?.trim() ?? '';
   let viewer: { id: number } | null = null;
   let session: { id: number } | null = null;
   if (token !== '') {
-    const found = await sessionForToken(db, token, now());
+    const found = await sessionForToken(db, token, now(), sessions);
     if (found === null) throw refusal('UNAUTHENTICATED', SESSION_EXPIRED_MESSAGE, 401);
     viewer = { id: found.userId };
     session = { id: found.sessionId };
@@ -154,6 +162,7 @@ export async function createContext(options: ContextOptions): Promise<Context> {
     client: clientOf(request, config.trustProxy),
     viewer,
     session,
+    sessions,
     now,
     sleep: options.sleep ?? realSleep,
     selfUserIds: new Set(viewer ? [viewer.id] : []),

@@ -5,6 +5,7 @@ import { createServerAdapter } from '@whatwg-node/server';
 import { DEFAULT_CONFIG, findServerRoot, type ServerConfig } from './config.ts';
 import { noteOf, noteRequest, rememberConnection } from './connection.ts';
 import { migrate, openDatabase, type Database } from './db/connection.ts';
+import { SessionCache } from './modules/auth/sessionCache.ts';
 import { signUpPage } from './modules/signup/signUpPage.ts';
 import { graphqlRoute } from './http/graphqlRoute.ts';
 import { healthRoute } from './http/healthRoute.ts';
@@ -35,6 +36,8 @@ export interface HttpHandlerOptions {
   /** Called once for every SQL statement a request runs (benchmarks and tests count them). */
   onQuery?: () => void;
   logger?: Logger;
+  /** The cache of tokens (default: one of its own, kept `sessionCacheSeconds`). */
+  sessions?: SessionCache;
 }
 
 /**
@@ -55,6 +58,7 @@ export function createHttpHandler(options: HttpHandlerOptions): HttpHandler {
   const logger = options.logger ?? console;
   const { database } = options;
   const webRoot = config.webRoot ? path.resolve(config.webRoot) : null;
+  const sessions = options.sessions ?? new SessionCache(config.sessionCacheSeconds);
 
   const yoga = createGraphqlYoga({
     database,
@@ -63,6 +67,7 @@ export function createHttpHandler(options: HttpHandlerOptions): HttpHandler {
     now: options.now,
     sleep: options.sleep,
     onQuery: options.onQuery,
+    sessions,
   });
   const { Response: FetchResponse, Request: FetchRequest } = yoga.fetchAPI;
   const text = plainTextWith(FetchResponse);
@@ -83,6 +88,7 @@ export function createHttpHandler(options: HttpHandlerOptions): HttpHandler {
         windowMinutes: config.loginWindowMinutes,
         webApp: webRoot !== null,
         Response: FetchResponse,
+        sessions,
       }),
     health: healthRoute(database, FetchResponse, text),
     qr: qrRoute(FetchResponse, text),

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -16,7 +18,7 @@ import { redactUrl } from '../src/config.ts';
 import { runCliCaptured } from './helpers.ts';
 
 const PACKAGE_DIR = resolve('.');
-const BIN = resolve('bin/quorvel-server.mjs');
+const BIN = resolve('bin/quorvel-server.cjs');
 const STAFF_TITLES = ['Super Admin', 'Regional Admin', 'Competition Admin', 'Volunteer', 'Judge'];
 
 const scratch = mkdtempSync(join(tmpdir(), 'quorvel-cli-'));
@@ -433,6 +435,173 @@ describe('quorvel-server', () => {
       records.forEach((record, i) => assert.match(record.msg, expected[i], stdout()));
       assert.ok(records.every((record) => record.level === 'info'));
     }
+  });
+});
+
+/** The output of a process so far, and a wait for what it is to print. */
+function output(stream: NodeJS.ReadableStream) {
+  let text = '';
+  const waiting = new Set<() => void>();
+  stream.on('data', (chunk) => {
+    text += chunk;
+    for (const check of waiting) check();
+  });
+  return {
+    text: () => text,
+    /** Resolves with the first match of `pattern` once the output holds one. */
+    waitFor: (pattern: RegExp) =>
+      new Promise<RegExpExecArray>((found) => {
+        const check = () => {
+          const match = pattern.exec(text);
+          if (!match) return;
+          waiting.delete(check);
+          found(match);
+        };
+        waiting.add(check);
+        check();
+      }),
+  };
+}
+
+/**
+ * One request on a connection of its own: the cluster's primary hands each new connection to
+ * the next worker in turn, so that requests in a row reach every worker.
+ */
+function request(
+  address: string,
+  path: string,
+  options: { query?: string; token?: string } = {},
+): Promise<{ status: number; body: string }> {
+  const body = options.query === undefined ? undefined : JSON.stringify({ query: options.query });
+  return new Promise((done, fail) => {
+    const sent = http.request(
+      `${address}${path}`,
+      {
+        method: body === undefined ? 'GET' : 'POST',
+        agent: false,
+        headers: {
+          'content-type': 'application/json',
+          ...(options.token ? { token: options.token } : {}),
+        },
+      },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk) => (text += chunk));
+        response.on('end', () => done({ status: response.statusCode!, body: text }));
+      },
+    );
+    sent.on('error', fail);
+    sent.end(body);
+  });
+}
+
+describe('quorvel-server serve --workers', () => {
+  it('refuses a number of workers that is not one it can run', async () => {
+    const cases: [string[], NodeJS.ProcessEnv, RegExp][] = [
+      [['--workers', '0'], {}, /--workers must be a whole number from 1 to 256, not "0"/],
+      [['--workers', '257'], {}, /--workers must be a whole number from 1 to 256/],
+      [['--workers', 'two'], {}, /--workers must be a whole number from 1 to 256/],
+      [['--workers=-2'], {}, /--workers must be a whole number from 1 to 256/],
+      [[], { WORKERS: '0' }, /WORKERS must be a whole number from 1 to 256/],
+      [['--workers', '2', '--database', 'sqlite::memory:'], {}, /in-memory database/],
+      [[], { WORKERS: '3', DATABASE_URL: 'sqlite::memory:' }, /in-memory database/],
+    ];
+    for (const [args, env, message] of cases) {
+      const { code, stdout, stderr } = await cli(['serve', '--port', '0', ...args], env);
+      assert.equal(code, 2, `${args.join(' ')}: ${stderr}`);
+      assert.match(stderr, message);
+      assert.equal(stdout, '');
+    }
+    // The flag wins over the setting, which is then not read.
+    const flagWins = await cli(['serve', '--workers', '0'], { WORKERS: 'many' });
+    assert.match(flagWins.stderr, /--workers must be/);
+  });
+
+  it('answers from every worker on one port, replaces one that dies, and stops on SIGTERM', async () => {
+    const database = `sqlite:${join(scratch, 'workers.sqlite')}`;
+    // A token stays trusted for an hour in each worker: only word from the primary can make a
+    // worker refuse one that was signed out in another.
+    const child = start(
+      ['serve', '--workers', '2', '--port', '0', '--database', database, '--demo'],
+      {
+        SESSION_CACHE_SECONDS: '3600',
+      },
+    );
+    const exited = once(child, 'exit');
+    const stdout = output(child.stdout!);
+    const stderr = output(child.stderr!);
+    try {
+      const [, address] = await stdout.waitFor(/listening on (http:\/\/\S+)/);
+      const [, pids] = await stdout.waitFor(/2 worker processes answer there \(pids (\d+, \d+)\)/);
+      assert.equal(stdout.text().match(/listening on/g)?.length, 1, 'the start is told once');
+
+      const login = await request(address, '/graphql', {
+        query:
+          'mutation { login(input: { email: "superadmin@example.org", password: "quorvel-demo" }) { token } }',
+      });
+      const token = (JSON.parse(login.body) as { data: { login: { token: string } } }).data.login
+        .token;
+      const asks = () =>
+        Promise.all(
+          Array.from({ length: 6 }, () =>
+            request(address, '/graphql', { query: '{ currentUser { email } }', token }),
+          ),
+        );
+      // Every worker takes the token, and keeps it.
+      for (const answer of await asks()) {
+        assert.equal(answer.status, 200);
+        assert.match(answer.body, /superadmin@example\.org/);
+      }
+      // Signed out through one worker, it is refused by all of them at once.
+      const logout = await request(address, '/graphql', { query: 'mutation { logout }', token });
+      assert.match(logout.body, /"logout":true/);
+      assert.deepEqual(
+        (await asks()).map((answer) => answer.status),
+        [401, 401, 401, 401, 401, 401],
+      );
+
+      // A worker that dies is replaced, and the other answers meanwhile.
+      const [first] = pids.split(', ').map(Number);
+      process.kill(first, 'SIGKILL');
+      await stderr.waitFor(new RegExp(`worker ${first} was ended by SIGKILL; starting another`));
+      await stderr.waitFor(/a new worker \(pid \d+\) answers in its place/);
+      const health = await Promise.all(
+        Array.from({ length: 4 }, () => request(address, '/health')),
+      );
+      assert.deepEqual(
+        health.map((answer) => answer.status),
+        [200, 200, 200, 200],
+      );
+    } finally {
+      child.kill('SIGTERM');
+    }
+    assert.deepEqual(await exited, [0, null]);
+    assert.match(stdout.text(), /Stopping the server/);
+    // Only the worker that was killed and its replacement were worth a word.
+    assert.equal(stderr.text().trimEnd().split('\n').length, 2, stderr.text());
+  });
+});
+
+describe('quorvel-server serve on PostgreSQL', { skip: !postgres }, () => {
+  it('warns when its workers may open more connections than PostgreSQL takes', async () => {
+    const child = start(['serve', '--port', '0', '--database', freshDatabase('pool')], {
+      WORKERS: '1',
+      DATABASE_POOL_SIZE: '100000',
+    });
+    const exited = once(child, 'exit');
+    const stdout = output(child.stdout!);
+    const stderr = output(child.stderr!);
+    try {
+      await stdout.waitFor(/listening on/);
+      const [warning] = await stderr.waitFor(/^.*max_connections.*$/m);
+      assert.match(
+        warning,
+        /^quorvel-server: 1 worker with DATABASE_POOL_SIZE 100000 may open 100000 connections, more than PostgreSQL's max_connections \(\d+\) allows/,
+      );
+    } finally {
+      child.kill('SIGTERM');
+    }
+    assert.deepEqual(await exited, [0, null]);
   });
 });
 

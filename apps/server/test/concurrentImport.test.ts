@@ -1,18 +1,13 @@
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, test } from 'node:test';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
-import { sql } from 'kysely';
 import { loadEventBundle } from '../src/organiser/bundle/loadEventBundle.ts';
 import { migrate, openDatabase, type Database } from '../src/db/connection.ts';
 import { FIXTURE_PASSWORD, SPRING_BUNDLE } from '../src/testing/fixtures.ts';
 import { createHttpHandler } from '../src/http.ts';
 import { CHECK_IN_ATTENDEE, LOGIN } from './documents.ts';
-import { DATABASE_URL } from './helpers.ts';
+import { sharedDatabase, tsWorker } from './helpers.ts';
 import type { LoadInWorkerData, LoadInWorkerMessage } from './loadInWorker.ts';
 
 // An import and a server on one database, each with its own connection: on SQLite two
@@ -20,39 +15,6 @@ import type { LoadInWorkerData, LoadInWorkerMessage } from './loadInWorker.ts';
 // in the PostgreSQL pass a schema of their own.
 
 const PEOPLE = 1200;
-
-interface Shared {
-  url: string;
-  /** The SQLite file, when it is one. */
-  file?: string;
-  remove(): Promise<void>;
-}
-
-function sharedDatabase(): Shared {
-  if (DATABASE_URL) {
-    const url = new URL(DATABASE_URL);
-    const schema = `quorvel_concurrent_${randomBytes(6).toString('hex')}`;
-    url.searchParams.set('schema', schema);
-    return {
-      url: url.href,
-      remove: async () => {
-        const db = await openDatabase(DATABASE_URL!);
-        try {
-          await sql`DROP SCHEMA IF EXISTS ${sql.id(schema)} CASCADE`.execute(db.kysely);
-        } finally {
-          await db.close();
-        }
-      },
-    };
-  }
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-concurrent-'));
-  const file = path.join(dir, 'quorvel.sqlite');
-  return {
-    url: `sqlite:${file}`,
-    file,
-    remove: async () => fs.rmSync(dir, { recursive: true, force: true }),
-  };
-}
 
 /** A server on the database, and a staff member's check-in through its API. */
 async function serverOn(db: Database) {
@@ -104,19 +66,11 @@ describe('an import beside a running server', () => {
       await loadEventBundle(db, SPRING_BUNDLE, { passwordCost: 1024 });
       const server = await serverOn(db);
 
-      // The thread loads TypeScript as the command line does: through tsx, registered first.
-      const entry = new URL('./loadInWorker.ts', import.meta.url).href;
-      worker = new Worker(
-        `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); })`,
-        {
-          eval: true,
-          workerData: {
-            url: shared.url,
-            people: PEOPLE,
-            batchSize: 300,
-          } satisfies LoadInWorkerData,
-        },
-      );
+      worker = tsWorker(new URL('./loadInWorker.ts', import.meta.url), {
+        url: shared.url,
+        people: PEOPLE,
+        batchSize: 300,
+      } satisfies LoadInWorkerData);
       const messages: LoadInWorkerMessage[] = [];
       const waiting: ((message: LoadInWorkerMessage) => void)[] = [];
       const deliver = (message: LoadInWorkerMessage) => {

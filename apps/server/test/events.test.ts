@@ -414,7 +414,12 @@ function bigEvent(n: number): EventBundle {
 describe('statements per request', () => {
   test('the event detail costs as many statements for a big event as for a small one', async () => {
     let statements = 0;
-    const server = await startTestServer({ onQuery: () => statements++ });
+    // Every request looks its token up, as the first of a burst does; the cache of tokens would
+    // spare the second one that statement.
+    const server = await startTestServer({
+      onQuery: () => statements++,
+      config: { sessionCacheSeconds: 0 },
+    });
     try {
       const small = await loadEventBundle(server.db, bigEvent(2), { passwordCost: 1024 });
       const big = await loadEventBundle(server.db, bigEvent(25), { passwordCost: 1024 });

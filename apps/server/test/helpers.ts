@@ -1,11 +1,72 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { sql } from 'kysely';
 import { runCli } from '../src/cli.ts';
 import type { LogLevel } from '../src/config.ts';
 import { createLogger, type ServerLogger } from '../src/http/logger.ts';
-import { createTestServer, type TestServer, type TestServerOptions } from '../src/testing.ts';
+import { openDatabase } from '../src/db/connection.ts';
+import type { HttpHandler } from '../src/http.ts';
+import {
+  createTestServer,
+  TEST_BASE_URL,
+  type TestServer,
+  type TestServerOptions,
+} from '../src/testing.ts';
 
 /** The database the tests run on: in-memory SQLite, or PostgreSQL in the second pass. */
-export const DATABASE_URL = process.env.QUORVEL_TEST_DATABASE_URL || undefined;
+const DATABASE_URL = process.env.QUORVEL_TEST_DATABASE_URL || undefined;
+
+/** One database that several connections open, as several processes or machines would. */
+export interface SharedDatabase {
+  url: string;
+  /** The SQLite file, when it is one. */
+  file?: string;
+  remove(): Promise<void>;
+}
+
+/**
+ * A database of its own for one test, to open more than once: a SQLite file in a fresh folder,
+ * or in the PostgreSQL pass a fresh schema of the test database.
+ */
+export function sharedDatabase(): SharedDatabase {
+  if (DATABASE_URL) {
+    const url = new URL(DATABASE_URL);
+    const schema = `quorvel_shared_${randomBytes(6).toString('hex')}`;
+    url.searchParams.set('schema', schema);
+    return {
+      url: url.href,
+      remove: async () => {
+        const db = await openDatabase(DATABASE_URL!);
+        try {
+          await sql`DROP SCHEMA IF EXISTS ${sql.id(schema)} CASCADE`.execute(db.kysely);
+        } finally {
+          await db.close();
+        }
+      },
+    };
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-shared-'));
+  const file = path.join(dir, 'quorvel.sqlite');
+  return {
+    url: `sqlite:${file}`,
+    file,
+    remove: async () => fs.rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+/**
+ * Starts a TypeScript module of the tests in a thread of its own, loaded as the command line
+ * loads the sources: through tsx, registered first.
+ */
+export function tsWorker(entry: URL, workerData: unknown): Worker {
+  return new Worker(
+    `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(entry.href)}); })`,
+    { eval: true, workerData },
+  );
+}
 
 /** A test server on the database of this pass. */
 export function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -30,6 +91,24 @@ export async function gql<T = Record<string, unknown>>(
     headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
     body: JSON.stringify({ query, variables }),
   });
+  const body = (await response.json()) as { data?: T | null; errors?: GraphQLAnswer['errors'] };
+  return { status: response.status, data: body.data, errors: body.errors };
+}
+
+/** Posts one operation straight to a handler, as a request from outside would reach it. */
+export async function post<T = Record<string, unknown>>(
+  handler: HttpHandler,
+  query: string,
+  variables: Record<string, unknown> = {},
+  token?: string,
+): Promise<GraphQLAnswer<T>> {
+  const response = await handler(
+    new Request(`${TEST_BASE_URL}/graphql`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+      body: JSON.stringify({ query, variables }),
+    }),
+  );
   const body = (await response.json()) as { data?: T | null; errors?: GraphQLAnswer['errors'] };
   return { status: response.status, data: body.data, errors: body.errors };
 }

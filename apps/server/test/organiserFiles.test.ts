@@ -8,7 +8,7 @@ import { openDatabase } from '../src/db/connection.ts';
 import { EXAMPLE, lastLine, organiserHarness } from './organiserHarness.ts';
 
 const h = organiserHarness('files');
-const BIN = path.resolve('bin/quorvel-server.mjs');
+const BIN = path.resolve('bin/quorvel-server.cjs');
 const PDF = Buffer.from('%PDF-1.4\n% a handbook\n%%EOF\n');
 
 /** An event file beside a PDF it names, in a folder of its own. */

@@ -134,6 +134,38 @@ describe('the log settings', () => {
   }
 });
 
+describe('the settings of the workers and their database', () => {
+  // Each setting's text: the value it gives, or the refusal.
+  const cases: [string, string, keyof ReturnType<typeof loadConfig>, unknown][] = [
+    ['WORKERS', '', 'workers', null],
+    ['WORKERS', '4', 'workers', 4],
+    ['WORKERS', '256', 'workers', 256],
+    ['WORKERS', '0', 'workers', /^WORKERS must be a whole number from 1 to 256, not "0"\.$/],
+    ['WORKERS', '257', 'workers', /^WORKERS must be a whole number from 1 to 256/],
+    ['WORKERS', 'all', 'workers', /^WORKERS must be a whole number from 1 to 256/],
+    ['DATABASE_POOL_SIZE', '', 'databasePoolSize', 10],
+    ['DATABASE_POOL_SIZE', '3', 'databasePoolSize', 3],
+    ['DATABASE_POOL_SIZE', '0', 'databasePoolSize', /DATABASE_POOL_SIZE must be a positive/],
+    ['SESSION_CACHE_SECONDS', '', 'sessionCacheSeconds', 5],
+    ['SESSION_CACHE_SECONDS', '0', 'sessionCacheSeconds', 0],
+    ['SESSION_CACHE_SECONDS', '3600', 'sessionCacheSeconds', 3600],
+    ['SESSION_CACHE_SECONDS', '3601', 'sessionCacheSeconds', /must be at most 3600/],
+    ['SESSION_CACHE_SECONDS', '-1', 'sessionCacheSeconds', /must be a whole number/],
+  ];
+  for (const [name, text, key, expected] of cases) {
+    it(`reads ${name}=${JSON.stringify(text)}`, () => {
+      if (expected instanceof RegExp) {
+        assert.throws(
+          () => loadConfig({ [name]: text }),
+          (error: Error) => expected.test(error.message),
+        );
+      } else {
+        assert.equal(loadConfig({ [name]: text })[key], expected);
+      }
+    });
+  }
+});
+
 describe('a setting that holds a password, when shown', () => {
   const urls: [string, string][] = [
     [

@@ -1,4 +1,4 @@
-import { migrate, openDatabase, type Database } from '../db/connection.ts';
+import { migrate, openDatabase, type Database, type OpenOptions } from '../db/connection.ts';
 import { CliError } from './CliError.ts';
 import type { ResolvedDatabase } from './resolveDatabaseUrl.ts';
 
@@ -7,10 +7,13 @@ function firstLine(error: unknown): string {
 }
 
 /** Opens the database and brings its tables up to date; failures become one line for the organiser. */
-export async function openCliDatabase(database: ResolvedDatabase): Promise<Database> {
+export async function openCliDatabase(
+  database: ResolvedDatabase,
+  options: OpenOptions = {},
+): Promise<Database> {
   let db: Database;
   try {
-    db = await openDatabase(database.url);
+    db = await openDatabase(database.url, options);
   } catch (error) {
     throw new CliError(firstLine(error));
   }

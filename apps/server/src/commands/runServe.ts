@@ -1,6 +1,8 @@
 import { existsSync, statSync } from 'node:fs';
+import os from 'node:os';
 import { join, resolve } from 'node:path';
-import { loadConfig, settingText, type ServerConfig } from '../config.ts';
+import { sql } from 'kysely';
+import { loadConfig, settingText, workerCount, type ServerConfig } from '../config.ts';
 import { loadDemo } from '../demo/loadDemo.ts';
 import { createHttpHandler, listen } from '../http.ts';
 import type { Database } from '../db/connection.ts';
@@ -9,11 +11,15 @@ import type { CliContext, CommandRun } from './Command.ts';
 import { CliError } from './CliError.ts';
 import { demoPassword, demoPasswordLabel } from './demoPassword.ts';
 import { formatDemoAccounts } from './formatDemoAccounts.ts';
+import { listenFailure } from './listenFailure.ts';
 import { openCliDatabase } from './openCliDatabase.ts';
 import { parsePort, type ParsedOptions } from './parseArgs.ts';
 import { resolveDatabaseOption } from './resolveDatabaseOption.ts';
+import type { ResolvedDatabase } from './resolveDatabaseUrl.ts';
 import { resolveStorageDir } from './resolveStorageDir.ts';
+import { reservePort, runCluster } from './serveCluster.ts';
 import { startServePushQueue } from './servePushQueue.ts';
+import { isServeWorker, runServeWorker } from './serveWorker.ts';
 import { stringOption } from './stringOption.ts';
 
 function webRootFrom(
@@ -42,10 +48,12 @@ function serveSettings(options: ParsedOptions, context: CliContext) {
   const { env } = context;
   const portText = stringOption(options, 'port');
   const portFlag = portText === undefined ? undefined : parsePort(portText, '--port');
+  const workersText = stringOption(options, 'workers');
   let settings: ServerConfig;
   try {
+    const workers = workersText === undefined ? undefined : workerCount(workersText, '--workers');
     // The flags win over the settings they name; those are then not read.
-    settings = loadConfig(env, { host: stringOption(options, 'host'), port: portFlag });
+    settings = loadConfig(env, { host: stringOption(options, 'host'), port: portFlag, workers });
   } catch (error) {
     throw CliError.usage((error as Error).message);
   }
@@ -64,7 +72,25 @@ function serveSettings(options: ParsedOptions, context: CliContext) {
   );
   // The places the organiser gave are checked and made absolute above.
   const config: ServerConfig = { ...settings, databaseUrl: database.url, webRoot, storageDir };
-  return { database, config, webRoot, storageDir };
+  const workers = serveWorkers(config.workers, database, options.demo === true);
+  return { database, config, webRoot, storageDir, workers };
+}
+
+/**
+ * How many processes serve: as many as asked, else one per core; one for the demo, which is for
+ * trying the app out, and for an in-memory database, which lives in one process only.
+ */
+function serveWorkers(asked: number | null, database: ResolvedDatabase, demo: boolean): number {
+  const inMemory = database.url === 'sqlite::memory:';
+  if (asked !== null) {
+    if (inMemory && asked > 1) {
+      throw CliError.usage(
+        'An in-memory database lives in one process: serve it with --workers 1, or use a database file.',
+      );
+    }
+    return asked;
+  }
+  return demo || inMemory ? 1 : os.availableParallelism();
 }
 
 /** Loads the demo events when asked; returns what to tell the organiser about them. */
@@ -99,15 +125,7 @@ async function listenOrExplain(
   try {
     return await listen(handler, { host, port, logger, requestLogging: config });
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'EADDRINUSE')
-      throw new CliError(`The port ${port} on ${host} is in use; choose another with --port.`);
-    if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') {
-      throw new CliError(`Cannot listen on ${host}: it is not an address of this machine.`);
-    }
-    if (code === 'EACCES')
-      throw new CliError(`Not allowed to listen on port ${port}; choose another with --port.`);
-    throw error;
+    throw listenFailure(error, host, port);
   }
 }
 
@@ -131,8 +149,58 @@ function untilStopped(running: Listening, logger: ServerLogger): Promise<void> {
   });
 }
 
+/**
+ * A word on stderr when the workers may open more PostgreSQL connections than the server takes:
+ * the pools open them only under load, which is when a refusal hurts most.
+ */
+async function warnAboutConnections(
+  db: Database,
+  workers: number,
+  poolSize: number,
+  context: CliContext,
+): Promise<void> {
+  if (db.dialect !== 'postgres') return;
+  let max: number;
+  try {
+    const { rows } = await sql<{ max_connections: string }>`SHOW max_connections`.execute(
+      db.kysely,
+    );
+    max = Number(rows[0]?.max_connections);
+  } catch {
+    return;
+  }
+  const wanted = workers * poolSize;
+  if (!(wanted > max)) return;
+  context.stderr(
+    `quorvel-server: ${workers} worker${workers === 1 ? '' : 's'} with DATABASE_POOL_SIZE ${poolSize} may open ${wanted} connections, more than PostgreSQL's max_connections (${max}) allows; lower WORKERS or DATABASE_POOL_SIZE, or raise max_connections.\n`,
+  );
+}
+
+/** What the organiser reads once the server listens. */
+function printStarted(
+  logger: ServerLogger,
+  started: { accounts: string; url: string; database: ResolvedDatabase },
+  places: { storageDir: string; webRoot: string | null },
+) {
+  const { url } = started;
+  // Tools find the address in the first of these ("listening on http://...").
+  if (started.accounts) logger.notice(started.accounts.trimEnd());
+  logger.notice(`Quorvel server listening on ${url} (database ${started.database.display})`, {
+    url,
+  });
+  logger.notice(`Uploaded files are served from ${join(places.storageDir, 'uploads')}`);
+  logger.notice(
+    places.webRoot
+      ? `The app is at ${url}/ (from ${places.webRoot})`
+      : 'No web build to serve at / (run npm start at the root to build it).',
+  );
+}
+
 export const runServe: CommandRun = async (options, context) => {
-  const { database, config, webRoot, storageDir } = serveSettings(options, context);
+  if (isServeWorker(context.env)) return runServeWorker();
+  const { database, config, webRoot, storageDir, workers } = serveSettings(options, context);
+  const { host, port } = config;
+  const assetsDir = join(context.packageDir, 'assets');
   // Its records go to standard output, or where the command's output goes when run in-process.
   const logger = createLogger({
     level: config.logLevel,
@@ -140,32 +208,43 @@ export const runServe: CommandRun = async (options, context) => {
     write: context.logTo,
   });
 
-  const db = await openCliDatabase(database);
+  // The tables and the demo are made once, here, whatever the number of workers.
+  const db = await openCliDatabase(database, { poolSize: config.databasePoolSize });
+  let accounts: string;
+  try {
+    await warnAboutConnections(db, workers, config.databasePoolSize, context);
+    accounts = options.demo ? await demoAccountsText(db, context.env, config) : '';
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+
+  if (workers > 1) {
+    // The primary serves nothing itself: each worker opens the database for its own.
+    await db.close();
+    const chosenPort = await reservePort(host, port);
+    await runCluster({
+      workers,
+      settings: { config: { ...config, port: chosenPort }, assetsDir },
+      exec: join(context.packageDir, 'bin', 'quorvel-server.mjs'),
+      env: context.env,
+      stdout: context.stdout,
+      stderr: context.stderr,
+      onStarted: (url, pids) => {
+        printStarted(logger, { accounts, url, database }, { storageDir, webRoot });
+        logger.notice(`${workers} worker processes answer there (pids ${pids.join(', ')}).`);
+      },
+    });
+    logger.flush();
+    return 0;
+  }
+
   let pushQueue: { stop(): Promise<void> } | undefined;
   try {
-    const accounts = options.demo ? await demoAccountsText(db, context.env, config) : '';
-    pushQueue = startServePushQueue(db, config, context.env);
-
-    const handler = createHttpHandler({
-      database: db,
-      config,
-      assetsDir: join(context.packageDir, 'assets'),
-      logger,
-    });
+    pushQueue = startServePushQueue(db, config, context.env, logger);
+    const handler = createHttpHandler({ database: db, config, assetsDir, logger });
     const running = await listenOrExplain(handler, config, logger);
-
-    // Tools find the address in the first of these ("listening on http://...").
-    if (accounts) logger.notice(accounts.trimEnd());
-    logger.notice(`Quorvel server listening on ${running.url} (database ${database.display})`, {
-      url: running.url,
-    });
-    logger.notice(`Uploaded files are served from ${join(storageDir, 'uploads')}`);
-    logger.notice(
-      webRoot
-        ? `The app is at ${running.url}/ (from ${webRoot})`
-        : 'No web build to serve at / (run npm start at the root to build it).',
-    );
-
+    printStarted(logger, { accounts, url: running.url, database }, { storageDir, webRoot });
     await untilStopped(running, logger);
     return 0;
   } finally {

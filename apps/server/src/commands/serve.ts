@@ -4,7 +4,8 @@ import type { Command } from './Command.ts';
 export const serve: Command = {
   name: 'serve',
   summary: 'Run the event server: GraphQL at /graphql, /health, QR images, assets and the web app.',
-  usage: '[--host HOST] [--port PORT] [--database URL] [--demo] [--web-root DIR] [--storage DIR]',
+  usage:
+    '[--host HOST] [--port PORT] [--database URL] [--demo] [--web-root DIR] [--storage DIR] [--workers N]',
   options: {
     host: {
       type: 'string',
@@ -32,6 +33,12 @@ export const serve: Command = {
       valueName: 'DIR',
       description:
         'The storage folder whose uploads/ "import" fills, served at /assets/uploads/ (default: STORAGE_DIR, else files/ beside the SQLite database).',
+    },
+    workers: {
+      type: 'string',
+      valueName: 'N',
+      description:
+        'How many processes answer on the port (default: WORKERS, else one per core; one with --demo or an in-memory database).',
     },
   },
   load: () => import('./runServe.ts').then((module) => module.runServe),

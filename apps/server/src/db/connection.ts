@@ -14,7 +14,7 @@ import {
   type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely';
-import { redactUrl } from '../config.ts';
+import { DEFAULT_CONFIG, redactUrl } from '../config.ts';
 import type { Dialect } from './dialect.ts';
 import type { Tables } from './tables.ts';
 import { runMigrations } from './migrations.ts';
@@ -128,12 +128,12 @@ async function openSqlite(rest: string, url: string): Promise<Database> {
   }
   let connection: SQLite.Database;
   try {
-    connection = new SQLite(file);
+    // Wait for a busy database rather than fail, from the first statement on (switching to WAL
+    // below may meet another process's lock): an import in another process, or the server's
+    // other workers, write in short transactions, so a writer waits for a few of them at most.
+    connection = new SQLite(file, { timeout: SQLITE_BUSY_TIMEOUT_MS });
     if (!memory) connection.pragma('journal_mode = WAL');
     connection.pragma('foreign_keys = ON');
-    // Wait for a busy database rather than fail: an import in another process writes in short
-    // transactions, so a check-in meets at most one of them.
-    connection.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
     connection.pragma('synchronous = NORMAL');
   } catch (error) {
     throw new Error(`Cannot open the database ${file}: ${(error as Error).message}`, {
@@ -143,7 +143,13 @@ async function openSqlite(rest: string, url: string): Promise<Database> {
   return Object.assign(sqliteDatabase(connection, url), { connection });
 }
 
-async function openPostgres(url: URL): Promise<Database> {
+/** How a database is opened. */
+export interface OpenOptions {
+  /** The PostgreSQL connections this process keeps at most (the setting DATABASE_POOL_SIZE). */
+  poolSize?: number;
+}
+
+async function openPostgres(url: URL, options: OpenOptions): Promise<Database> {
   const schema = url.searchParams.get('schema');
   url.searchParams.delete('schema');
   if (schema !== null && !SCHEMA_NAME.test(schema)) {
@@ -152,7 +158,7 @@ async function openPostgres(url: URL): Promise<Database> {
   const displayUrl = redactUrl(url.href);
   const pool = new pg.Pool({
     connectionString: url.href,
-    max: 10,
+    max: options.poolSize ?? DEFAULT_CONFIG.databasePoolSize,
     connectionTimeoutMillis: 10_000,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
     // Counts and sums come back as bigint; they always fit a JavaScript number here.
@@ -196,7 +202,7 @@ async function openPostgres(url: URL): Promise<Database> {
  * `sqlite::memory:`, or `postgres://user:password@host:port/name` (optionally `?schema=NAME`).
  * Throws an Error with a one-line message for a bad URL or an unreachable database.
  */
-export async function openDatabase(url: string): Promise<Database> {
+export async function openDatabase(url: string, options: OpenOptions = {}): Promise<Database> {
   const text = url.trim();
   if (text.startsWith('sqlite:')) {
     return openSqlite(text.slice('sqlite:'.length), text);
@@ -208,7 +214,7 @@ export async function openDatabase(url: string): Promise<Database> {
     } catch {
       throw new Error('Invalid PostgreSQL database URL (expected postgres://user@host:port/name).');
     }
-    return openPostgres(parsed);
+    return openPostgres(parsed, options);
   }
   throw new Error(
     `Unsupported database URL ${JSON.stringify(redactUrl(text))}: use sqlite:PATH, sqlite::memory: or postgres://...`,

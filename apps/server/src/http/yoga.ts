@@ -5,6 +5,7 @@ import type { ServerConfig } from '../config.ts';
 import { createContext, type Context } from '../context.ts';
 import type { Database } from '../db/connection.ts';
 import { useExecutionLanes } from '../modules/common/executionLanes.ts';
+import type { SessionCache } from '../modules/auth/sessionCache.ts';
 import { createDocumentCache, createParseErrorCache } from '../modules/common/documentCache.ts';
 import { useDocumentLimits } from '../modules/common/documentLimits.ts';
 import { useInputBounds } from '../modules/common/inputBounds.ts';
@@ -36,6 +37,7 @@ export interface GraphqlYogaOptions {
   now?: () => Date;
   sleep?: (ms: number) => Promise<void>;
   onQuery?: () => void;
+  sessions?: SessionCache;
 }
 
 export type GraphqlYoga = YogaServerInstance<Record<string, unknown>, Context>;
@@ -135,6 +137,7 @@ export function createGraphqlYoga(options: GraphqlYogaOptions): GraphqlYoga {
         now: options.now,
         sleep: options.sleep,
         onQuery: options.onQuery,
+        sessions: options.sessions,
       }),
     plugins: graphqlPlugins(config, logger),
   });

@@ -51,7 +51,9 @@ async function login(_: unknown, { input }: MutationLoginArgs, ctx: Context) {
 /** Revokes the token the request carries; false for a guest, who has none. */
 async function logout(_: unknown, __: unknown, ctx: Context) {
   if (!ctx.session) return false;
-  return revokeSession(ctx.db, ctx.session.id);
+  const revoked = await revokeSession(ctx.db, ctx.session.id);
+  await ctx.sessions.ended({ sessionIds: [ctx.session.id] });
+  return revoked;
 }
 
 async function currentUser(_: unknown, __: unknown, ctx: Context) {

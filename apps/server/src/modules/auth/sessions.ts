@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Tables } from '../../db/tables.ts';
 import { addMilliseconds, formatDbTime } from '../../db/time.ts';
+import type { FoundSession, SessionCache } from './sessionCache.ts';
 
 /** Only this digest of a token is stored, so a copy of the database signs nobody in. */
 export function tokenDigest(token: string): string {
@@ -35,19 +36,34 @@ export async function createSession(
   return token;
 }
 
-/** The sign-in a token belongs to, or null when the token is unknown, expired or revoked. */
+/**
+ * The sign-in a token belongs to, or null when the token is unknown, expired or revoked. With a
+ * cache, a token found a moment ago is not looked up again (see `SessionCache`).
+ */
 export async function sessionForToken(
   db: Kysely<Tables>,
   token: string,
   now: Date,
-): Promise<{ sessionId: number; userId: number } | null> {
+  cache?: SessionCache,
+): Promise<FoundSession | null> {
+  const digest = tokenDigest(token);
+  const cached = cache?.find(digest, now);
+  if (cached) return cached;
+  const generation = cache?.generation ?? 0;
   const row = await db
     .selectFrom('sessions')
-    .select(['id', 'user_id'])
-    .where('token_hash', '=', tokenDigest(token))
+    .select(['id', 'user_id', 'expires_at'])
+    .where('token_hash', '=', digest)
     .where('expires_at', '>', formatDbTime(now))
     .executeTakeFirst();
-  return row ? { sessionId: row.id, userId: row.user_id } : null;
+  if (!row) return null;
+  const session: FoundSession = {
+    sessionId: row.id,
+    userId: row.user_id,
+    expiresAt: Date.parse(`${row.expires_at.replace(' ', 'T')}Z`),
+  };
+  cache?.keep(digest, session, now, generation);
+  return session;
 }
 
 /**

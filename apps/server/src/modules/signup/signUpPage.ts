@@ -3,6 +3,7 @@ import type { Tables } from '../../db/tables.ts';
 import { addMilliseconds, formatDbTime } from '../../db/time.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { readLimited } from '../common/readLimited.ts';
+import type { SessionCache } from '../auth/sessionCache.ts';
 import { tokenDigest } from '../auth/sessions.ts';
 import { lookUpInvitation, redeemInvitation, type InvitationState } from './invitations.ts';
 
@@ -22,6 +23,8 @@ export interface SignUpPageOptions {
   /** Whether the server serves the app's web build at "/" (the page then links to it too). */
   webApp?: boolean;
   Response: typeof Response;
+  /** The handler's cache of tokens, told when a new password ends the account's sign-ins. */
+  sessions?: SessionCache;
 }
 
 /** The app's own link scheme: on a phone with the app, it opens the app. */
@@ -277,6 +280,7 @@ async function submitForm(
     const { title, body } = explain('used');
     return respond(410, title, body);
   }
+  await options.sessions?.ended({ userIds: [invitation.userId] });
   await db.deleteFrom('signup_failures').where('token_hash', '=', digest).execute();
   return accountReady(invitation.email, options, respond);
 }

@@ -1,0 +1,163 @@
+import cluster from 'node:cluster';
+import type http from 'node:http';
+import { openDatabase, type Database } from '../db/connection.ts';
+import { createHttpHandler, listen } from '../http.ts';
+import { createLogger } from '../http/logger.ts';
+import { SessionCache, type EndedSessions } from '../modules/auth/sessionCache.ts';
+import {
+  primaryMessage,
+  WORKER_MARK,
+  type PrimaryMessage,
+  type WorkerMessage,
+  type WorkerSettings,
+} from './clusterMessages.ts';
+import { listenFailure } from './listenFailure.ts';
+import { startServePushQueue } from './servePushQueue.ts';
+
+/** Whether this process is one of the workers of `serve --workers N`. */
+export function isServeWorker(env: NodeJS.ProcessEnv): boolean {
+  return cluster.isWorker && env[WORKER_MARK] === '1';
+}
+
+/** Sends a message to the primary; resolves once it is on its way (or there is nobody to tell). */
+function tell(message: WorkerMessage): Promise<void> {
+  return new Promise((sent) => {
+    // The primary may be gone already (it stopped, or was killed): node then ends this process.
+    if (!process.connected) return sent();
+    process.send!(message, undefined, undefined, () => sent());
+  });
+}
+
+function firstLine(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).split('\n')[0];
+}
+
+/**
+ * How long a sign-out waits for the other workers to forget its token. One that does not answer
+ * in time (stuck in a long request) stops trusting the token when its cache time runs out.
+ */
+const FORGET_WAIT_MS = 2000;
+
+/** Tells the other workers, through the primary, of sign-ins that ended here. */
+function endedSessionsTeller() {
+  let next = 0;
+  const waiting = new Map<number, () => void>();
+  return {
+    tell: (ended: EndedSessions) =>
+      new Promise<void>((forgotten) => {
+        const id = ++next;
+        const done = () => {
+          clearTimeout(timer);
+          waiting.delete(id);
+          forgotten();
+        };
+        const timer = setTimeout(done, FORGET_WAIT_MS);
+        waiting.set(id, done);
+        void tell({ quorvel: 'sessions-ended', id, ended });
+      }),
+    /** The primary's word that every other worker forgot them. */
+    forgotten: (id: number) => waiting.get(id)?.(),
+  };
+}
+
+/** How long the requests under way may take to finish once the primary said stop. */
+const STOP_GRACE_MS = 8000;
+
+/**
+ * Stops listening and lets the requests under way finish (idle connections are closed at once),
+ * for `STOP_GRACE_MS` at most; then cuts the rest off.
+ */
+function closeGracefully(server: http.Server): Promise<void> {
+  return new Promise((closed) => {
+    const cut = setTimeout(() => server.closeAllConnections(), STOP_GRACE_MS);
+    server.close(() => {
+      clearTimeout(cut);
+      closed();
+    });
+    server.closeIdleConnections();
+  });
+}
+
+/** Resolves with the settings once the primary sends them (it waits for "ready"). */
+function settingsFromPrimary(): Promise<WorkerSettings> {
+  return new Promise((resolve) => {
+    const onMessage = (raw: unknown) => {
+      const message = primaryMessage(raw);
+      if (message?.quorvel !== 'start') return;
+      process.off('message', onMessage);
+      resolve(message.settings);
+    };
+    process.on('message', onMessage);
+    void tell({ quorvel: 'ready' });
+  });
+}
+
+/**
+ * One worker of `serve --workers N`: opens its own connection to the database the primary has
+ * prepared, and serves on the port the primary chose, which node's cluster shares out (the
+ * primary accepts the connections and hands them to the workers in turn). Signals are the
+ * primary's to answer: a Ctrl-C reaches every process of the terminal, and the primary then stops
+ * the workers one by one. Resolves with the exit code once the primary said stop.
+ */
+export async function runServeWorker(): Promise<number> {
+  const ignore = () => undefined;
+  process.on('SIGINT', ignore);
+  process.on('SIGTERM', ignore);
+  try {
+    const { config, assetsDir } = await settingsFromPrimary();
+    // Each worker writes its own records; their pid and request ids tell them apart.
+    const logger = createLogger({ level: config.logLevel, format: config.logFormat });
+    let database: Database;
+    try {
+      database = await openDatabase(config.databaseUrl, { poolSize: config.databasePoolSize });
+    } catch (error) {
+      await tell({ quorvel: 'failed', message: firstLine(error) });
+      return 1;
+    }
+    // Every worker takes queued push notifications: their leases keep them from sending twice.
+    let pushQueue: { stop(): Promise<void> } | undefined;
+    try {
+      pushQueue = startServePushQueue(database, config, process.env, logger);
+      // Sign-ins that end here are forgotten by the other workers too, through the primary.
+      const sessions = new SessionCache(config.sessionCacheSeconds);
+      const teller = endedSessionsTeller();
+      sessions.onEnded = teller.tell;
+      const handler = createHttpHandler({ database, config, assetsDir, sessions, logger });
+      let running: Awaited<ReturnType<typeof listen>>;
+      try {
+        running = await listen(handler, {
+          host: config.host,
+          port: config.port,
+          logger,
+          requestLogging: config,
+        });
+      } catch (error) {
+        const failure = listenFailure(error, config.host, config.port);
+        await tell({ quorvel: 'failed', message: firstLine(failure) });
+        return 1;
+      }
+      await new Promise<void>((stop) => {
+        process.on('message', (raw: unknown) => {
+          const message: PrimaryMessage | null = primaryMessage(raw);
+          if (message?.quorvel === 'sessions-ended') {
+            sessions.forget(message.ended);
+            void tell({ quorvel: 'sessions-forgotten', id: message.id });
+          } else if (message?.quorvel === 'sessions-forgotten') teller.forgotten(message.id);
+          else if (message?.quorvel === 'stop') stop();
+        });
+        void tell({ quorvel: 'listening', url: running.url });
+      });
+      await closeGracefully(running.server);
+      return 0;
+    } finally {
+      await pushQueue?.stop();
+      await database.close();
+      logger.flush();
+    }
+  } finally {
+    process.off('SIGINT', ignore);
+    process.off('SIGTERM', ignore);
+    // Leaves the cluster (the primary sees an exit it asked for), so that the process can end.
+    if (process.connected) cluster.worker?.disconnect();
+  }
+}
