@@ -513,7 +513,7 @@ describe('quorvel-server announce', () => {
     assert.equal(report.sent.length, 2);
   });
 
-  it('leaves sending to a running server, which stops cleanly', async () => {
+  it('leaves sending to a running server, whose workers send it once and stop cleanly', async () => {
     const server = spawn(process.execPath, [resolve('bin/quorvel-server.mjs'), 'serve'], {
       cwd: database.folder,
       env: {
@@ -522,6 +522,8 @@ describe('quorvel-server announce', () => {
         PORT: '0',
         PUSH_SERVICE_URL: service.url,
         PUSH_QUEUE: '',
+        // Two workers, each with its queue: the batch is still sent once.
+        WORKERS: '2',
       },
     });
     let stdout = '';

@@ -228,7 +228,7 @@ export const runServe: CommandRun = async (options, context) => {
       settings: { config: { ...config, port: chosenPort }, assetsDir },
       exec: join(context.packageDir, 'bin', 'quorvel-server.mjs'),
       env: context.env,
-      stdout: context.stdout,
+      stdout: (text) => logger.notice(text.trimEnd()),
       stderr: context.stderr,
       onStarted: (url, pids) => {
         printStarted(logger, { accounts, url, database }, { storageDir, webRoot });
