@@ -98,8 +98,9 @@ function requestLine(log: Record<string, unknown>): string {
 }
 
 /** pino-pretty's formatter, run in this thread on each line (no transport's worker thread). */
-function prettyLines(write: (text: string) => void): pino.DestinationStream {
+function prettyLines(write: (text: string) => void, colours: boolean): pino.DestinationStream {
   const pretty = prettyFactory({
+    colorize: colours,
     translateTime: 'SYS:HH:MM:ss.l',
     // The process, and the address that the message names already.
     ignore: 'pid,hostname,url',
@@ -127,10 +128,11 @@ export function createLogger(options: LoggerOptions): ServerLogger {
   let destination: pino.DestinationStream;
   if (options.write) {
     const write = options.write;
-    destination = options.format === 'pretty' ? prettyLines(write) : { write };
+    // Colours only for a terminal: text handed elsewhere (a test, a captured output) has none.
+    destination = options.format === 'pretty' ? prettyLines(write, false) : { write };
   } else if (options.format === 'pretty') {
     const out = pino.destination({ dest: 1, sync: true });
-    destination = prettyLines((text) => out.write(text));
+    destination = prettyLines((text) => out.write(text), process.stdout.isTTY === true);
   } else {
     // Written without waiting: lines logged while a write is under way go out together in the
     // next one, so a busy server makes few writes however many requests it logs.
