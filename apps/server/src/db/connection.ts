@@ -16,6 +16,7 @@ import {
 } from 'kysely';
 import { DEFAULT_CONFIG, redactUrl } from '../config.ts';
 import type { Dialect } from './dialect.ts';
+import { stableInLists } from './stableInLists.ts';
 import type { Tables } from './tables.ts';
 import { runMigrations } from './migrations.ts';
 
@@ -87,6 +88,7 @@ function withStatementCache(connection: SQLite.Database): SqliteDatabase {
 function sqliteDatabase(connection: SQLite.Database, url: string): Database {
   const kysely = new Kysely<Tables>({
     dialect: new ImmediateSqliteDialect({ database: withStatementCache(connection) }),
+    plugins: [stableInLists('sqlite')],
   });
   const close = async () => {
     await kysely.destroy();
@@ -187,7 +189,10 @@ async function openPostgres(url: URL, options: OpenOptions): Promise<Database> {
       cause: error,
     });
   }
-  const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const kysely = new Kysely<Tables>({
+    dialect: new PostgresDialect({ pool }),
+    plugins: [stableInLists('postgres')],
+  });
   return {
     kysely,
     dialect: 'postgres',
