@@ -59,6 +59,15 @@ async function cameraView(): Promise<ComponentType<QRCameraViewProps>> {
 }
 
 /**
+ * Fetches the camera's code ahead of a scanner (the staff screens call it when they open), so
+ * that a connection lost in between still leaves the camera. A failure is let go: the scanner
+ * fetches it again.
+ */
+export function prefetchCamera(): void {
+  cameraView().catch(() => undefined);
+}
+
+/**
  * A live camera view that reads QR codes only. It is shown once the camera has been asked for,
  * so its code has mostly come by then; until it has, the view's place stays empty.
  */
