@@ -1,5 +1,5 @@
 // Puts the ZXing WebAssembly reader into public/, which the web export copies to its root, so the
-// web camera decodes QR codes with a file from our own origin (see src/platform/camera.web.tsx).
+// web camera decodes QR codes with a file from our own origin (see src/platform/webCameraParts.tsx).
 // It is copied from the installed zxing-wasm, the copy barcode-detector loads, so the versions
 // always match. Run before `expo export --platform web`.
 import { copyFileSync, mkdirSync } from 'node:fs';

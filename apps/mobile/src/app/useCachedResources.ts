@@ -3,6 +3,8 @@ import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 
+import { FIRST_SCREEN_WAITS_FOR_FONTS } from '../platform/startupFonts';
+
 /** The start-up fonts: the Font Awesome 4 icon font and the text font "space-mono". */
 const STARTUP_FONTS = {
   ...FontAwesome.font,
@@ -10,11 +12,12 @@ const STARTUP_FONTS = {
 };
 
 /**
- * False until the start-up fonts have loaded or failed to load; then true for good. Keeps the
- * splash screen up until then.
+ * Loads the start-up fonts. Where the first screen waits for them (the phone) it is false until
+ * they have loaded or failed to load, then true for good, and keeps the splash screen up until
+ * then; elsewhere (the web) it is true from the start.
  */
 export function useCachedResources(): boolean {
-  const [loaded, setLoaded] = useState(false);
+  const [loaded, setLoaded] = useState(!FIRST_SCREEN_WAITS_FOR_FONTS);
 
   useEffect(() => {
     async function loadResourcesAndDataAsync() {

@@ -1,5 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 
+import { prefetchCamera } from '../platform/camera';
 import { AdminScreen } from '../screens/admin/AdminScreen';
 import { AwardSpiritPointsScreen } from '../screens/admin/AwardSpiritPointsScreen';
 import { CompetitionListScreen } from '../screens/admin/CompetitionListScreen';
@@ -16,6 +18,8 @@ const Stack = createNativeStackNavigator<AdminStackParamList>();
 
 /** The staff screens of the Admin tab: a stack with its own header, below the event's. */
 export function AdminNavigator() {
+  // Most ways through the staff screens end at a scanner.
+  useEffect(prefetchCamera, []);
   return (
     <Stack.Navigator initialRouteName="AdminSettingsScreen">
       <Stack.Screen

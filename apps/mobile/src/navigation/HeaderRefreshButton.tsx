@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { Palette } from '../theme/Palette';
 import { useColorScheme } from '../theme/useColorScheme';
+import { HeaderIcon } from './headerIcons';
 
 /** The header's refresh control, where lists cannot be pulled (a web page). */
 export function HeaderRefreshButton({ onPress }: { onPress: () => void }) {
@@ -15,7 +15,7 @@ export function HeaderRefreshButton({ onPress }: { onPress: () => void }) {
       onPress={onPress}
       style={({ pressed }) => [styles.button, { opacity: pressed ? 0.5 : 1 }]}
     >
-      <Ionicons name="refresh" size={25} color={Palette[scheme].text} testID="header-refresh" />
+      <HeaderIcon name="refresh" size={25} color={Palette[scheme].text} testID="header-refresh" />
     </Pressable>
   );
 }

@@ -1,5 +1,4 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { Platform, Pressable, StyleSheet } from 'react-native';
@@ -7,6 +6,7 @@ import { Platform, Pressable, StyleSheet } from 'react-native';
 import { useToken } from '../auth/TokenProvider';
 import { Palette } from '../theme/Palette';
 import { useColorScheme } from '../theme/useColorScheme';
+import { HeaderIcon } from './headerIcons';
 
 /**
  * The header's right button of the events list and the event screen: a guest signs out with it,
@@ -29,7 +29,7 @@ export function HeaderRightButton() {
           Platform.OS === 'web' && styles.webEdge,
         ]}
       >
-        <Ionicons name="exit-outline" size={25} color={color} testID="header-exit-outline" />
+        <HeaderIcon name="exit-outline" size={25} color={color} testID="header-exit-outline" />
       </Pressable>
     );
   }

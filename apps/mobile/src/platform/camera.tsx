@@ -11,6 +11,9 @@ export async function requestCameraPermission(): Promise<CameraPermission> {
   return { granted: response.granted, canAskAgain: response.canAskAgain };
 }
 
+/** The phone's camera is part of the app: there is nothing to fetch ahead. */
+export function prefetchCamera(): void {}
+
 /** The phone's camera decodes QR codes itself: there is nothing to load. */
 export function loadCodeReader(): Promise<void> {
   return Promise.resolve();

@@ -1,24 +1,27 @@
-// The web camera view decodes through BarcodeDetector. Where the browser has none, the
-// barcode-detector polyfill does it with ZXing compiled to WebAssembly, which by default it
-// fetches from a CDN: offline that fails without an error and nothing is ever read. So the
-// polyfill is loaded here, from its main entry (the same copy the camera view uses), and told to
-// take the .wasm from our own origin, where the web build puts it (scripts/copyZxingWasm.mjs).
-import { BarcodeDetector, prepareZXingModule, purgeZXingModule } from 'barcode-detector';
-import { Camera } from 'expo-camera';
+// The web camera. Its code (expo-camera's web view, and the QR code polyfill where the browser
+// has no reader) is a part of the web build of its own, in webCameraParts.tsx, fetched when a
+// scanner first asks for the camera or the code reader: the first screen does not wait for it.
+// A fetch that failed (offline) is made again on the next ask, so a scanner opened again tries
+// again.
+import { useEffect, useState, type ComponentType } from 'react';
+import { View } from 'react-native';
 
-export { QRCameraView } from './QRCameraView';
+import type { QRCameraViewProps } from './QRCameraView';
 
-export const ZXING_WASM_PATH = '/zxing_reader.wasm';
-
-const overrides = {
-  locateFile: (path: string, prefix: string) =>
-    path.endsWith('.wasm') ? ZXING_WASM_PATH : prefix + path,
-};
-
-prepareZXingModule({ overrides });
+type CameraParts = typeof import('./webCameraParts');
 
 /** Whether the camera may be used, and whether asking again could change that. */
 export type CameraPermission = { granted: boolean; canAskAgain: boolean };
+
+let fetching: Promise<CameraParts> | undefined;
+
+function cameraParts(): Promise<CameraParts> {
+  fetching ??= import('./webCameraParts').catch((error: unknown) => {
+    fetching = undefined;
+    throw error;
+  });
+  return fetching;
+}
 
 /** Asks the browser for the camera and reports the answer. */
 export async function requestCameraPermission(): Promise<CameraPermission> {
@@ -26,50 +29,64 @@ export async function requestCameraPermission(): Promise<CameraPermission> {
   if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) {
     return { granted: false, canAskAgain: false };
   }
+  let parts: CameraParts;
   try {
-    const response = await Camera.requestCameraPermissionsAsync();
-    if (response.granted) return { granted: true, canAskAgain: true };
+    parts = await cameraParts();
   } catch {
+    // The camera's code could not be fetched: asking again fetches it again.
     return { granted: false, canAskAgain: true };
   }
-  // A refusal the browser remembers is not asked again: only its site settings change it.
-  return { granted: false, canAskAgain: (await permissionState()) !== 'denied' };
+  return parts.requestCameraPermission();
 }
-
-async function permissionState(): Promise<string | undefined> {
-  try {
-    const status = await navigator.permissions?.query({ name: 'camera' as PermissionName });
-    return status?.state;
-  } catch {
-    // Browsers that cannot be asked about the camera's permission may still show their prompt.
-    return undefined;
-  }
-}
-
-// The reader remembers a load that failed and hands that failure to every later use; a new
-// attempt starts after forgetting it.
-let loading: Promise<void> | undefined;
-let failedBefore = false;
 
 /**
  * Loads the QR code reader (ZXing's WebAssembly) where the browser has no reader of its own.
  * Rejects when it cannot be loaded; called again, it tries again.
  */
-export function loadCodeReader(): Promise<void> {
-  if (globalThis.BarcodeDetector !== (BarcodeDetector as unknown)) return Promise.resolve();
-  if (loading) return loading;
-  if (failedBefore) {
-    purgeZXingModule();
-    prepareZXingModule({ overrides });
-  }
-  const attempt = prepareZXingModule({ overrides, fireImmediately: true }).then(
-    () => undefined,
-    (error: unknown) => {
-      loading = undefined;
-      failedBefore = true;
-      throw error;
-    },
-  );
-  loading = attempt;
-  return attempt;
+export async function loadCodeReader(): Promise<void> {
+  const parts = await cameraParts();
+  await parts.loadCodeReader();
+}
+
+// The camera view, once its code has come and the reader it uses is ready.
+let readyView: ComponentType<QRCameraViewProps> | undefined;
+
+async function cameraView(): Promise<ComponentType<QRCameraViewProps>> {
+  const parts = await cameraParts();
+  await parts.prepareCodeReader();
+  readyView = parts.QRCameraView;
+  return readyView;
+}
+
+/**
+ * Fetches the camera's code ahead of a scanner (the staff screens call it when they open), so
+ * that a connection lost in between still leaves the camera. A failure is let go: the scanner
+ * fetches it again.
+ */
+export function prefetchCamera(): void {
+  cameraView().catch(() => undefined);
+}
+
+/**
+ * A live camera view that reads QR codes only. It is shown once the camera has been asked for,
+ * so its code has mostly come by then; until it has, the view's place stays empty.
+ */
+export function QRCameraView(props: QRCameraViewProps) {
+  const [CameraView, setCameraView] = useState(() => readyView);
+  useEffect(() => {
+    if (CameraView) return;
+    let current = true;
+    cameraView().then(
+      (view) => {
+        if (current) setCameraView(() => view);
+      },
+      // The scanner says so: its code reader cannot be loaded either.
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [CameraView]);
+  if (!CameraView) return <View style={props.style} />;
+  return <CameraView {...props} />;
 }

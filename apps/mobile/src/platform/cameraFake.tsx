@@ -20,6 +20,7 @@ let canAskAgain = true;
 let requests = 0;
 let readerFailures = 0;
 let readerLoads = 0;
+let prefetches = 0;
 
 export const cameraFake = {
   /**
@@ -42,6 +43,10 @@ export const cameraFake = {
   get codeReaderLoads() {
     return readerLoads;
   },
+  /** Number of times the camera's code was fetched ahead of a scanner since the last reset. */
+  get prefetches() {
+    return prefetches;
+  },
   /** Whether a camera view is on screen. */
   get isShowing() {
     return mounted.size > 0;
@@ -57,6 +62,7 @@ export const cameraFake = {
     requests = 0;
     readerFailures = 0;
     readerLoads = 0;
+    prefetches = 0;
   },
 };
 
@@ -64,6 +70,10 @@ export function requestCameraPermission(): Promise<CameraPermission> {
   requests += 1;
   if (answer === 'never') return new Promise(() => {});
   return Promise.resolve({ granted: answer === 'granted', canAskAgain });
+}
+
+export function prefetchCamera(): void {
+  prefetches += 1;
 }
 
 export function loadCodeReader(): Promise<void> {

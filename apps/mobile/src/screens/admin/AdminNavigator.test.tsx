@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { cameraFake } from '../../platform/cameraFake';
 import { startTestServer } from '../../testing/renderWithServer';
 import {
   adminNavigationRef,
@@ -41,6 +42,15 @@ describe('the staff stack', () => {
       expect(headerTitle()).toBe(title);
       goBack();
     }
+  });
+
+  it("fetches the camera's code once when the stack opens, ahead of any scanner", async () => {
+    const server = await startTestServer();
+    await renderAdminScreen(undefined, { server });
+    expect(cameraFake.prefetches).toBe(1);
+    fireEvent.press(await screen.findByText('User Lookup'));
+    await screen.findByText('Enter user code:');
+    expect(cameraFake.prefetches).toBe(1);
   });
 
   it('lists competitions by category id (Games 9 before STEM 10), then rounds, then check-in', async () => {
