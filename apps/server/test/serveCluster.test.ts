@@ -6,7 +6,20 @@ import {
   workerThreadpoolSize,
 } from '../src/commands/serveCluster.ts';
 
+import { defaultPoolSize } from '../src/commands/runServe.ts';
+
 describe('the workers of serve', () => {
+  test("keep PostgreSQL's default connections between them unless a pool size is set", () => {
+    const cases: [number, number][] = [
+      [1, 10],
+      [8, 10],
+      [16, 5],
+      [15, 5],
+      [64, 2],
+    ];
+    for (const [workers, pool] of cases) assert.equal(defaultPoolSize(workers), pool, `${workers}`);
+  });
+
   test("share out the cores for libuv's pool, at least 4 each, unless the operator chose", () => {
     const byEntry = { UV_THREADPOOL_SIZE: '16', [THREADPOOL_FROM_CORES]: '1' };
     const cases: [NodeJS.ProcessEnv, number, number, string][] = [

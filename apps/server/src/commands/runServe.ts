@@ -176,6 +176,17 @@ async function warnAboutConnections(
   );
 }
 
+/** Connections PostgreSQL takes with its default max_connections (100), less a few to spare. */
+const DEFAULT_CONNECTIONS = 80;
+
+/**
+ * Each process's pool when DATABASE_POOL_SIZE is not set: 10 for one process; with workers, a
+ * share of DEFAULT_CONNECTIONS (at least 2), so that a machine's workers fit a default server.
+ */
+export function defaultPoolSize(workers: number): number {
+  return Math.max(2, Math.min(10, Math.floor(DEFAULT_CONNECTIONS / workers)));
+}
+
 /** What the organiser reads once the server listens. */
 function printStarted(
   logger: ServerLogger,
@@ -198,7 +209,13 @@ function printStarted(
 
 export const runServe: CommandRun = async (options, context) => {
   if (isServeWorker(context.env)) return runServeWorker();
-  const { database, config, webRoot, storageDir, workers } = serveSettings(options, context);
+  const settings = serveSettings(options, context);
+  const { database, webRoot, storageDir, workers } = settings;
+  // Unless the operator chose a pool size, the workers share what PostgreSQL allows by default.
+  const config: ServerConfig =
+    settingText(context.env, 'DATABASE_POOL_SIZE') === null
+      ? { ...settings.config, databasePoolSize: defaultPoolSize(workers) }
+      : settings.config;
   const { host, port } = config;
   const assetsDir = join(context.packageDir, 'assets');
   // Its records go to standard output, or where the command's output goes when run in-process.
