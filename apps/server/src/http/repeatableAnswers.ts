@@ -85,7 +85,8 @@ export function createRepeatableAnswers(options: RepeatableAnswersOptions): Repe
   const compress =
     options.compress ?? ((source, encoding) => compressQuickly(source, encoding, false));
   const compressed = new LRUCache<string, Buffer, { source: Buffer; encoding: Encoding }>({
-    maxSize: options.maxCachedBytes ?? 64 * 1024 * 1024,
+    // Each worker keeps its own: a few hundred large answers, the same for many readers.
+    maxSize: options.maxCachedBytes ?? 16 * 1024 * 1024,
     sizeCalculation: (bytes) => Math.max(bytes.byteLength, 1),
     // Concurrent requests for one answer wait on one compression.
     fetchMethod: (_key, _stale, { context }) => compress(context.source, context.encoding),
