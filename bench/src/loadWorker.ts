@@ -1,9 +1,9 @@
 // One client thread of runLoad: `connections` clients on keep-alive connections, each sending its
 // next request as soon as the last answer is read. It warms up, says "ready", waits for the
 // shared start time, measures, and hands back its raw latencies.
-import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
+import { Pool } from 'undici';
 import { nowMs } from './threads.ts';
 
 export interface LoadWorkerData {
@@ -34,8 +34,10 @@ export interface LoadWorkerResult {
 }
 
 const data = workerData as LoadWorkerData;
-const target = new URL(data.url);
-const agent = new http.Agent({ keepAlive: true, maxSockets: data.connections });
+// undici's client spends about half the time of node:http's on each request, so fewer threads
+// keep up with the server.
+const pool = new Pool(data.url, { connections: data.connections, pipelining: 1 });
+const path = new URL(data.url).pathname;
 const ERRORS = Buffer.from('"errors":');
 
 interface Phase {
@@ -45,56 +47,36 @@ interface Phase {
   bytes: number;
 }
 
-function once(n: number, phase: Phase): Promise<void> {
+async function once(n: number, phase: Phase): Promise<void> {
   const payload = data.bodies[n % data.bodies.length];
-  return new Promise<void>((done) => {
-    const t0 = performance.now();
-    const req = http.request(
-      {
-        agent,
-        host: target.hostname,
-        port: target.port,
-        path: target.pathname,
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(payload),
-          ...data.headers,
-        },
-      },
-      (res) => {
-        let size = 0;
-        let errors = false;
-        // The key may straddle two chunks: look at the end of the last one with the next.
-        let tail: Buffer = Buffer.alloc(0);
-        res.on('data', (chunk: Buffer) => {
-          size += chunk.length;
-          if (!errors) {
-            errors =
-              chunk.includes(ERRORS) ||
-              Buffer.concat([tail, chunk.subarray(0, ERRORS.length)]).includes(ERRORS);
-            tail = chunk.subarray(Math.max(0, chunk.length - ERRORS.length));
-          }
-        });
-        res.on('end', () => {
-          phase.latencies.push(performance.now() - t0);
-          phase.bytes += size;
-          if (res.statusCode !== 200) phase.failures++;
-          else if (errors) phase.errorAnswers++;
-          done();
-        });
-        res.on('error', () => {
-          phase.failures++;
-          done();
-        });
-      },
-    );
-    req.on('error', () => {
-      phase.failures++;
-      done();
+  const t0 = performance.now();
+  try {
+    const response = await pool.request({
+      path,
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...data.headers },
+      body: payload,
     });
-    req.end(payload);
-  });
+    let size = 0;
+    let errors = false;
+    // The key may straddle two chunks: look at the end of the last one with the next.
+    let tail: Buffer = Buffer.alloc(0);
+    for await (const chunk of response.body as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (!errors) {
+        errors =
+          chunk.includes(ERRORS) ||
+          Buffer.concat([tail, chunk.subarray(0, ERRORS.length)]).includes(ERRORS);
+        tail = chunk.subarray(Math.max(0, chunk.length - ERRORS.length));
+      }
+    }
+    phase.latencies.push(performance.now() - t0);
+    phase.bytes += size;
+    if (response.statusCode !== 200) phase.failures++;
+    else if (errors) phase.errorAnswers++;
+  } catch {
+    phase.failures++;
+  }
 }
 
 /** Runs the clients until `count` requests are sent or `untilMs` (wall clock) has passed. */
@@ -129,7 +111,7 @@ parentPort!.once('message', (message: { startMs: number }) => {
       endMs: nowMs(),
       busy,
     };
-    agent.destroy();
+    await pool.close();
     parentPort!.postMessage(result);
   })();
 });

@@ -51,11 +51,10 @@ import {
   startListening,
   stop,
   waitHealthy,
-  type Listening,
 } from './serverProcess.ts';
 import { runStorm, stormPlan, stormReport, type StormResult } from './storm.ts';
 import { fmt, markdownTable } from './table.ts';
-import { clientThreads } from './threads.ts';
+import { clientThreads, percentile } from './threads.ts';
 import { runWebBench } from './webLoad.ts';
 
 function findRoot(): string {
@@ -66,11 +65,27 @@ function findRoot(): string {
   }
 }
 
+/**
+ * A flag of the command line. `npm run bench -- --quick` at the root reaches this script through
+ * a second `npm run`, which takes the flag as a setting of its own and hands it on as
+ * npm_config_quick instead.
+ */
+const flag = (name: string) => {
+  const viaNpm = process.env[`npm_config_${name}`] === 'true';
+  // Back on the command line, so that the run in its PostgreSQL gets it, and npm run by this
+  // run is not handed a setting it does not know.
+  if (viaNpm) {
+    delete process.env[`npm_config_${name}`];
+    process.argv.push(`--${name}`);
+  }
+  return process.argv.includes(`--${name}`);
+};
+
 const root = findRoot();
-const WEB_ONLY = process.argv.includes('--web');
-const SERVER_ONLY = process.argv.includes('--server');
-const STORM_ONLY = process.argv.includes('--storm');
-const QUICK = process.argv.includes('--quick');
+const WEB_ONLY = flag('web');
+const SERVER_ONLY = flag('server');
+const STORM_ONLY = flag('storm');
+const QUICK = flag('quick');
 if (WEB_ONLY) process.exit((await runWebBench(root)) ? 0 : 1);
 const BIN = join(root, 'apps', 'server', 'bin', 'quorvel-server.mjs');
 const SECONDS = Number(process.env.BENCH_SECONDS || (QUICK ? 1.5 : 4));
@@ -164,7 +179,19 @@ interface Row {
   doubled: LoadResult;
 }
 
-function load(url: string, operation: Operation, threads = THREADS): Promise<LoadResult> {
+function progress(what: string, result: LoadResult) {
+  process.stderr.write(
+    `bench: ${what}: ${fmt(result.perSecond)}/s, p99 ${fmt(result.p99Ms, 1)} ms${result.failures ? `, ${result.failures} failed` : ''}\n`,
+  );
+}
+
+function load(
+  url: string,
+  operation: Operation,
+  threads = THREADS,
+  seconds = SECONDS,
+  warmup = WARMUP,
+): Promise<LoadResult> {
   return runLoad({
     url: `${url}/graphql`,
     bodies: operation.bodies,
@@ -172,8 +199,8 @@ function load(url: string, operation: Operation, threads = THREADS): Promise<Loa
     concurrency: CONCURRENCY,
     threads,
     maxRequests: MAX_REQUESTS,
-    maxSeconds: SECONDS,
-    warmup: WARMUP,
+    maxSeconds: seconds,
+    warmup,
   });
 }
 
@@ -212,6 +239,8 @@ async function measureBaseline(
       baseline = best(baseline, await load(plain.url, operation));
       doubled = best(doubled, await load(plain.url, operation, THREADS * 2));
     }
+    progress(`baseline of ${operation.event} ${operation.name}`, baseline);
+    progress(`baseline of ${operation.event} ${operation.name}, twice the client threads`, doubled);
     return { baseline, doubled };
   } finally {
     await stop(plain.child);
@@ -343,7 +372,12 @@ async function benchEvent(
         for (const operation of operations) {
           if (answers.length < operations.length)
             answers.push(await sampleAnswer(server.url, operation));
-          results[setup.key].push(await load(server.url, operation));
+          const result = await load(server.url, operation);
+          results[setup.key].push(result);
+          progress(
+            `${database} ${event} ${operation.name}, ${setup.key === 'one' ? 'one core' : 'workers'}`,
+            result,
+          );
         }
         if (setup.key === 'many') defaultProcesses = processTree(server.child.pid!).length;
       } finally {
@@ -370,43 +404,57 @@ interface LoggingRow {
   operation: string;
   info: number;
   silent: number;
+  /** The median over the rounds of info's rate over silent's. */
+  ratio: number;
   infoOutput: number;
   silentOutput: number;
 }
 
 /**
- * The cost of the server's request log: the same load with LOG_LEVEL=info and =silent, on one
- * core, in the order info, silent, silent, info so that a drift of the machine falls on both.
+ * The cost of the server's request log: two servers on one core side by side, one with
+ * LOG_LEVEL=info and one with =silent, measured in short turns (info first in one round, silent
+ * in the next) so that a busy moment of the shared machine falls on both alike.
  */
 async function loggingCost(url: string, operations: Operation[]): Promise<LoggingRow[]> {
-  const order = QUICK ? ['info', 'silent'] : ['info', 'silent', 'silent', 'info'];
-  const rows: LoggingRow[] = operations.map((operation) => ({
-    operation: operation.name,
-    info: 0,
-    silent: 0,
-    infoOutput: 0,
-    silentOutput: 0,
-  }));
-  for (const level of order) {
-    const server: Listening = await startServer(url, SETUPS[0].args, { LOG_LEVEL: level });
-    try {
-      const before = server.outputBytes();
-      for (const [i, operation] of operations.entries()) {
-        const result = await load(server.url, operation);
-        loggingFailures += result.failures;
-        if (level === 'info') rows[i].info += result.perSecond / (order.length / 2);
-        else rows[i].silent += result.perSecond / (order.length / 2);
+  const rounds = QUICK ? 3 : 6;
+  const seconds = QUICK ? 0.5 : 1;
+  const servers = {
+    info: await startServer(url, SETUPS[0].args, { LOG_LEVEL: 'info' }),
+    silent: await startServer(url, SETUPS[0].args, { LOG_LEVEL: 'silent' }),
+  };
+  try {
+    const rows: LoggingRow[] = [];
+    for (const operation of operations) {
+      const output = { info: servers.info.outputBytes(), silent: servers.silent.outputBytes() };
+      const rates = { info: [] as number[], silent: [] as number[] };
+      for (let round = 0; round < rounds; round++) {
+        const turns = round % 2 ? (['silent', 'info'] as const) : (['info', 'silent'] as const);
+        for (const level of turns) {
+          const result = await load(servers[level].url, operation, THREADS, seconds, {
+            requests: 500,
+            seconds: 0.25,
+          });
+          loggingFailures += result.failures;
+          rates[level].push(result.perSecond);
+        }
       }
-      const output = server.outputBytes() - before;
-      for (const row of rows) {
-        if (level === 'info') row.infoOutput += output;
-        else row.silentOutput += output;
-      }
-    } finally {
-      await stop(server.child);
+      const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+      const ratios = rates.info
+        .map((info, round) => info / rates.silent[round])
+        .sort((a, b) => a - b);
+      rows.push({
+        operation: operation.name,
+        info: mean(rates.info),
+        silent: mean(rates.silent),
+        ratio: percentile(ratios, 50),
+        infoOutput: servers.info.outputBytes() - output.info,
+        silentOutput: servers.silent.outputBytes() - output.silent,
+      });
     }
+    return rows;
+  } finally {
+    await Promise.all([stop(servers.info.child), stop(servers.silent.child)]);
   }
-  return rows;
 }
 
 async function benchDatabase(
@@ -542,8 +590,8 @@ const table = markdownTable([
     'p99 ms',
     'ratio',
     'target',
-    `baseline /s (${THREADS} clients)`,
-    `/s (${THREADS * 2} clients)`,
+    `baseline /s (${THREADS} threads)`,
+    `/s (${THREADS * 2} threads)`,
     'baseline p99 ms',
     'SQL statements',
   ],
@@ -592,13 +640,13 @@ if (rows.length > 0) {
 }
 if (logging.length > 0) {
   console.log(
-    `\nRequest log (SQLite, large event, one core): answers/s with LOG_LEVEL=info and =silent, ${QUICK ? 'once' : 'twice'} each.\n`,
+    `\nRequest log (SQLite, large event, one core): answers/s of two servers side by side, LOG_LEVEL=info and =silent, in turns; the cost from the median of the turns' ratios.\n`,
   );
   console.log(
     markdownTable([
       ['operation', 'info /s', 'silent /s', 'logging costs', 'target < 5 %', 'log kB info/silent'],
       ...logging.map((row) => {
-        const cost = 1 - row.info / row.silent;
+        const cost = 1 - row.ratio;
         return [
           row.operation,
           fmt(row.info),

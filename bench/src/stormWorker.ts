@@ -5,9 +5,9 @@
 // An attendee is a phone: a connection of its own, `login` with its own account, then the
 // event's detail with its token. A staff member is a phone signed in before, sending a check-in
 // at each planned moment, over up to five connections as okhttp does.
-import http from 'node:http';
 import { gunzipSync, brotliDecompressSync, inflateSync } from 'node:zlib';
 import { parentPort, workerData } from 'node:worker_threads';
+import { Client, Pool, type Dispatcher } from 'undici';
 import { nowMs } from './threads.ts';
 
 export interface StormWorkerData {
@@ -42,7 +42,6 @@ export interface StormWorkerResult {
 const data = workerData as StormWorkerData;
 /** Wall-clock start of the storm, in ms, sent once every thread is ready; moments count from it. */
 let startMs = 0;
-const target = new URL(data.url);
 const errors: StormWorkerResult['errors'] = {};
 let lastAnswerMs = 0;
 
@@ -67,49 +66,38 @@ function decode(body: Buffer, encoding: string): Buffer {
 }
 
 /** POSTs a GraphQL body; the time counts from `t0` (its planned moment) to the last byte. */
-function post(agent: http.Agent, body: string, t0: number, token?: string): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        agent,
-        host: target.hostname,
-        port: target.port,
-        path: '/graphql',
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(body),
-          // As okhttp asks on Android, and decompresses by itself.
-          'accept-encoding': 'gzip',
-          ...(token ? { token } : {}),
-        },
-        timeout: data.timeoutMs,
+async function post(
+  dispatcher: Dispatcher,
+  body: string,
+  t0: number,
+  token?: string,
+): Promise<Answer> {
+  try {
+    const response = await dispatcher.request({
+      path: '/graphql',
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        // As okhttp asks on Android, and decompresses by itself.
+        'accept-encoding': 'gzip',
+        ...(token ? { token } : {}),
       },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          const end = nowMs();
-          lastAnswerMs = Math.max(lastAnswerMs, end);
-          const wire = Buffer.concat(chunks);
-          resolve({
-            status: res.statusCode ?? 0,
-            wireBytes: wire.length,
-            body: wire,
-            encoding: String(res.headers['content-encoding'] ?? ''),
-            ms: end - t0,
-          });
-        });
-        res.on('error', reject);
-      },
-    );
-    req.on('timeout', () => req.destroy(new Error(`no answer in ${data.timeoutMs} ms`)));
-    req.on('error', (error) => {
-      lastAnswerMs = Math.max(lastAnswerMs, nowMs());
-      reject(error);
+      body,
+      headersTimeout: data.timeoutMs,
+      bodyTimeout: data.timeoutMs,
     });
-    req.end(body);
-  });
+    const wire = Buffer.from(await response.body.arrayBuffer());
+    const end = nowMs();
+    return {
+      status: response.statusCode,
+      wireBytes: wire.length,
+      body: wire,
+      encoding: String(response.headers['content-encoding'] ?? ''),
+      ms: end - t0,
+    };
+  } finally {
+    lastAnswerMs = Math.max(lastAnswerMs, nowMs());
+  }
 }
 
 interface GraphqlAnswer {
@@ -161,10 +149,10 @@ async function at(atMs: number): Promise<number> {
 
 async function attendee(task: StormWorkerData['attendees'][number]): Promise<void> {
   const planned = await at(task.atMs);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const phone = new Client(data.url, { pipelining: 1 });
   try {
     const login = await post(
-      agent,
+      phone,
       JSON.stringify({
         operationName: 'login',
         query: data.login,
@@ -179,7 +167,7 @@ async function attendee(task: StormWorkerData['attendees'][number]): Promise<voi
     if (!signedIn.token) return fail('login: no token', task.email);
     const sent = nowMs();
     const detail = await post(
-      agent,
+      phone,
       JSON.stringify({
         operationName: 'fetchEventDetail',
         query: data.fetchEventDetail,
@@ -199,17 +187,17 @@ async function attendee(task: StormWorkerData['attendees'][number]): Promise<voi
   } catch (error) {
     fail('attendee: connection', String(error));
   } finally {
-    agent.destroy();
+    await phone.close();
   }
 }
 
 async function staffMember(member: StormWorkerData['staff'][number]): Promise<void> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 5 });
+  const phone = new Pool(data.url, { connections: 5, pipelining: 1 });
   const one = async (checkIn: (typeof member.checkIns)[number]) => {
     const planned = await at(checkIn.atMs);
     try {
       const answer = await post(
-        agent,
+        phone,
         JSON.stringify({
           operationName: 'checkInAttendee',
           query: data.checkInAttendee,
@@ -227,7 +215,7 @@ async function staffMember(member: StormWorkerData['staff'][number]): Promise<vo
   try {
     await Promise.all(member.checkIns.map(one));
   } finally {
-    agent.destroy();
+    await phone.close();
   }
 }
 
