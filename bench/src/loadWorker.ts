@@ -36,7 +36,7 @@ export interface LoadWorkerResult {
 const data = workerData as LoadWorkerData;
 // undici's client spends about half the time of node:http's on each request, so fewer threads
 // keep up with the server.
-const pool = new Pool(data.url, { connections: data.connections, pipelining: 1 });
+const pool = new Pool(new URL(data.url).origin, { connections: data.connections, pipelining: 1 });
 const path = new URL(data.url).pathname;
 const ERRORS = Buffer.from('"errors":');
 

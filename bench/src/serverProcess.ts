@@ -10,6 +10,8 @@ export interface Listening {
   child: ChildProcess;
   /** Bytes it has written to its stdout and stderr so far. */
   outputBytes(): number;
+  /** The last few kB it wrote. */
+  outputTail(): string;
 }
 
 /** Every process started here, so that an interrupted run leaves none behind. */
@@ -45,7 +47,7 @@ export function startListening(args: string[], env: NodeJS.ProcessEnv = {}): Pro
       if (match) {
         found = true;
         head = '';
-        resolve({ url: match[1], child, outputBytes: () => bytes });
+        resolve({ url: match[1], child, outputBytes: () => bytes, outputTail: () => tail });
       }
     };
     child.stdout!.on('data', read);

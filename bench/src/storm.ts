@@ -81,6 +81,8 @@ export interface StormResult {
   detailWireBytes: number;
   detailBytes: number;
   detailCompressedShare: number;
+  /** The end of the server's output, when something failed. */
+  serverOutput: string;
 }
 
 export interface StormOptions {
@@ -250,6 +252,7 @@ export async function runStorm(options: StormOptions): Promise<StormResult> {
       detailCompressedShare: attendeesDone
         ? sum((part) => part.detailCompressed) / attendeesDone
         : NaN,
+      serverOutput: Object.keys(errors).length > 0 ? server.outputTail() : '',
     };
   } finally {
     await Promise.all(workers.map((worker) => worker.terminate()));
@@ -337,7 +340,15 @@ export function stormReport(results: StormResult[]): {
         `Storm ${r.database}: ${entry.count} × ${kind}, e.g. ${entry.example.slice(0, 200)}`,
       );
     }
-    if (r.errorCount > 0) failed = true;
+    if (r.errorCount > 0) {
+      failed = true;
+      const last = r.serverOutput.trim().split('\n').slice(-3).join(' | ');
+      if (last) notes.push(`Storm ${r.database}: the server's last output: ${last.slice(-600)}`);
+    }
+    if (r.detailCompressedShare === 0)
+      notes.push(
+        `Storm ${r.database}: the event's detail came uncompressed, although the phones asked for gzip.`,
+      );
     if (r.lagMs.p99 > MAX_LAG_P99_MS) {
       failed = true;
       notes.push(

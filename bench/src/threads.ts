@@ -8,7 +8,11 @@ import { Worker } from 'node:worker_threads';
 export function startTsWorker(file: URL, workerData: unknown): Worker {
   const tsx = import.meta.resolve('tsx/esm/api');
   const bootstrap = `import(${JSON.stringify(tsx)}).then((api) => { api.register(); return import(${JSON.stringify(file.href)}); });`;
-  return new Worker(bootstrap, { eval: true, workerData });
+  const worker = new Worker(bootstrap, { eval: true, workerData });
+  // The first failure reaches the caller through nextMessage; the other threads' failures, when
+  // nobody waits for them any more, must not end the whole run as unhandled.
+  worker.on('error', () => {});
+  return worker;
 }
 
 /** The client threads of a measurement: BENCH_CLIENT_THREADS, else 4 (fewer on a small machine). */
