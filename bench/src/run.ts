@@ -416,8 +416,9 @@ interface LoggingRow {
  * in the next) so that a busy moment of the shared machine falls on both alike.
  */
 async function loggingCost(url: string, operations: Operation[]): Promise<LoggingRow[]> {
+  // Turns long enough for a few dozen of the large event's answers on one core.
   const rounds = QUICK ? 3 : 6;
-  const seconds = QUICK ? 0.5 : 1;
+  const seconds = QUICK ? 1 : 2;
   const servers = {
     info: await startServer(url, SETUPS[0].args, { LOG_LEVEL: 'info' }),
     silent: await startServer(url, SETUPS[0].args, { LOG_LEVEL: 'silent' }),
@@ -533,7 +534,9 @@ const TARGETS: Record<string, { one?: number; many?: number; manyPerSecond?: num
 };
 const verdict = (ok: boolean) => (ok ? 'pass' : 'short');
 const ratioTarget = (ratio: number, target: number | undefined) =>
-  target === undefined ? '' : `≥${target} ${verdict(ratio >= target)}`;
+  target === undefined
+    ? ''
+    : `≥${Number.isInteger(target) ? target.toFixed(1) : target} ${verdict(ratio >= target)}`;
 
 const failures = rows.reduce(
   (sum, row) =>
