@@ -27,7 +27,7 @@ export const LARGE_EVENT_SIZE = {
 
 export const LARGE_MEMBER_EMAIL = 'bench.member@example.org';
 export const LARGE_STAFF_EMAIL = 'bench.staff@example.org';
-export const largeStaffEmail = (k: number) => `bench.staff.${k}@example.org`;
+const largeStaffEmail = (k: number) => `bench.staff.${k}@example.org`;
 /** The key of the extra volunteers' records, and of no one else's. */
 export const EXTRA_STAFF_KEY_PREFIX = 'staff-';
 

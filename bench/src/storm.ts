@@ -50,7 +50,7 @@ export function stormPlan(quick: boolean, threads: number): StormPlan {
 }
 
 /** What the storm's targets allow: all answered within 10 s after the last arrival. */
-export const stormTargets = (plan: StormPlan) => ({
+const stormTargets = (plan: StormPlan) => ({
   drainSeconds: plan.seconds + 10,
   detailP99Ms: 2000,
   checkInP99Ms: 250,
