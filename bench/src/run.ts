@@ -50,6 +50,7 @@ import {
   signIn,
   startListening,
   stop,
+  treeCpuMs,
   waitHealthy,
 } from './serverProcess.ts';
 import { runStorm, stormPlan, stormReport, type StormResult } from './storm.ts';
@@ -404,7 +405,10 @@ interface LoggingRow {
   operation: string;
   info: number;
   silent: number;
-  /** The median over the rounds of info's rate over silent's. */
+  /** CPU ms of the server per answer, the mean over the rounds. */
+  infoCpu: number;
+  silentCpu: number;
+  /** The median over the rounds of info's CPU time per answer over silent's. */
   ratio: number;
   infoOutput: number;
   silentOutput: number;
@@ -413,7 +417,9 @@ interface LoggingRow {
 /**
  * The cost of the server's request log: two servers on one core side by side, one with
  * LOG_LEVEL=info and one with =silent, measured in short turns (info first in one round, silent
- * in the next) so that a busy moment of the shared machine falls on both alike.
+ * in the next) so that a busy moment of the shared machine falls on both alike. The cost is
+ * read from the server's CPU time per answer, which the other work on a shared machine moves
+ * far less than the answers per second.
  */
 async function loggingCost(url: string, operations: Operation[]): Promise<LoggingRow[]> {
   // Turns long enough for a few dozen of the large event's answers on one core.
@@ -428,25 +434,35 @@ async function loggingCost(url: string, operations: Operation[]): Promise<Loggin
     for (const operation of operations) {
       const output = { info: servers.info.outputBytes(), silent: servers.silent.outputBytes() };
       const rates = { info: [] as number[], silent: [] as number[] };
+      const cpu = { info: [] as number[], silent: [] as number[] };
       for (let round = 0; round < rounds; round++) {
         const turns = round % 2 ? (['silent', 'info'] as const) : (['info', 'silent'] as const);
         for (const level of turns) {
-          const result = await load(servers[level].url, operation, THREADS, seconds, {
-            requests: 500,
-            seconds: 0.25,
+          const pid = servers[level].child.pid!;
+          const result = await runLoad({
+            url: `${servers[level].url}/graphql`,
+            bodies: operation.bodies,
+            headers: { token: operation.token },
+            concurrency: CONCURRENCY,
+            threads: THREADS,
+            maxRequests: MAX_REQUESTS,
+            maxSeconds: seconds,
+            warmup: { requests: 500, seconds: 0.25 },
+            serverCpuMs: () => treeCpuMs(pid),
           });
           loggingFailures += result.failures;
           rates[level].push(result.perSecond);
+          cpu[level].push(result.serverCpuMs / result.requests);
         }
       }
       const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
-      const ratios = rates.info
-        .map((info, round) => info / rates.silent[round])
-        .sort((a, b) => a - b);
+      const ratios = cpu.info.map((info, round) => info / cpu.silent[round]).sort((a, b) => a - b);
       rows.push({
         operation: operation.name,
         info: mean(rates.info),
         silent: mean(rates.silent),
+        infoCpu: mean(cpu.info),
+        silentCpu: mean(cpu.silent),
         ratio: percentile(ratios, 50),
         infoOutput: servers.info.outputBytes() - output.info,
         silentOutput: servers.silent.outputBytes() - output.silent,
@@ -643,17 +659,26 @@ if (rows.length > 0) {
 }
 if (logging.length > 0) {
   console.log(
-    `\nRequest log (SQLite, large event, one core): answers/s of two servers side by side, LOG_LEVEL=info and =silent, in turns; the cost from the median of the turns' ratios.\n`,
+    `\nRequest log (SQLite, large event, one core): answers/s of two servers side by side, LOG_LEVEL=info and =silent, in turns; the cost is the extra CPU time per answer (the median of the rounds).\n`,
   );
   console.log(
     markdownTable([
-      ['operation', 'info /s', 'silent /s', 'logging costs', 'target < 5 %', 'log kB info/silent'],
+      [
+        'operation',
+        'info /s',
+        'silent /s',
+        'CPU ms per answer info/silent',
+        'logging costs',
+        'target < 5 %',
+        'log kB info/silent',
+      ],
       ...logging.map((row) => {
-        const cost = 1 - row.ratio;
+        const cost = row.ratio - 1;
         return [
           row.operation,
           fmt(row.info),
           fmt(row.silent),
+          `${fmt(row.infoCpu, 3)}/${fmt(row.silentCpu, 3)}`,
           `${fmt(cost * 100, 1)} %`,
           verdict(cost < 0.05),
           `${fmt(row.infoOutput / 1000)}/${fmt(row.silentOutput / 1000)}`,

@@ -17,6 +17,8 @@ export interface LoadOptions {
   maxSeconds: number;
   /** Sent by each thread on its own connections before the measurement, and not counted. */
   warmup?: { requests: number; seconds: number };
+  /** Read before and after the measurement (not the warm-up): the server's CPU time, in ms. */
+  serverCpuMs?: () => number;
 }
 
 export interface LoadResult {
@@ -32,6 +34,8 @@ export interface LoadResult {
   threads: number;
   /** The busiest client thread's share of busy time; near 1, the client may be the limit. */
   clientBusy: number;
+  /** The server's CPU time over the measurement, when `serverCpuMs` was given; else NaN. */
+  serverCpuMs: number;
 }
 
 /**
@@ -65,8 +69,10 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
     const results = workers.map((worker) => nextMessage<LoadWorkerResult>(worker, isType('done')));
     // A little ahead, so that every thread has the message before the start.
     const startMs = nowMs() + 20;
+    const cpuBefore = options.serverCpuMs?.() ?? NaN;
     for (const worker of workers) worker.postMessage({ startMs });
     const parts = await Promise.all(results);
+    const cpuAfter = options.serverCpuMs?.() ?? NaN;
     const seconds = (Math.max(...parts.map((part) => part.endMs)) - startMs) / 1000;
     const latencies = mergeSamples(parts.map((part) => part.latencies));
     const bytes = parts.reduce((sum, part) => sum + part.bytes, 0);
@@ -80,6 +86,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
       bytes: latencies.length ? bytes / latencies.length : 0,
       threads,
       clientBusy: Math.max(...parts.map((part) => part.busy)),
+      serverCpuMs: cpuAfter - cpuBefore,
     };
   } finally {
     await Promise.all(workers.map((worker) => worker.terminate()));

@@ -140,6 +140,29 @@ export function treeRssBytes(pid: number): number {
   return processTree(pid).reduce((sum, each) => sum + rssBytes(each), 0);
 }
 
+/** Clock ticks a second, the unit of the CPU times in /proc/PID/stat. */
+let ticksPerSecond: number | undefined;
+
+/** The CPU time (user and system) `pid` and all its descendants have used so far, in ms. */
+export function treeCpuMs(pid: number): number {
+  if (ticksPerSecond === undefined) {
+    const given = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout);
+    ticksPerSecond = Number.isFinite(given) && given > 0 ? given : 100;
+  }
+  let ticks = 0;
+  for (const each of processTree(pid)) {
+    try {
+      const stat = readFileSync(`/proc/${each}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      // utime and stime, fields 14 and 15 of the line: 11 and 12 after the command name.
+      ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return (ticks / ticksPerSecond) * 1000;
+}
+
 /** Samples the memory of a process tree every `everyMs` until stopped; returns the peak. */
 export function sampleTreeRss(pid: number, everyMs = 250): { stop(): number } {
   let peak = treeRssBytes(pid);
