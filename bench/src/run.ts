@@ -55,7 +55,7 @@ import {
 } from './serverProcess.ts';
 import { runStorm, stormPlan, stormReport, type StormResult } from './storm.ts';
 import { fmt, markdownTable } from './table.ts';
-import { clientThreads, percentile } from './threads.ts';
+import { clientThreads } from './threads.ts';
 import { runWebBench } from './webLoad.ts';
 
 function findRoot(): string {
@@ -90,7 +90,9 @@ const QUICK = flag('quick');
 if (WEB_ONLY) process.exit((await runWebBench(root)) ? 0 : 1);
 const BIN = join(root, 'apps', 'server', 'bin', 'quorvel-server.mjs');
 const SECONDS = Number(process.env.BENCH_SECONDS || (QUICK ? 1.5 : 4));
-const WARMUP = { requests: 2000, seconds: QUICK ? 0.5 : 1 };
+// A fresh server is about half as fast in its first second as after a few thousand requests,
+// while V8 compiles its hot paths: the warm-up is long enough for that.
+const WARMUP = { requests: 1_000_000, seconds: QUICK ? 1 : 2 };
 const CORES = availableParallelism();
 // Enough clients to keep every worker of the server busy, not only one.
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY || Math.max(20, 4 * CORES));
@@ -237,8 +239,9 @@ async function measureBaseline(
     let baseline = await load(plain.url, operation);
     let doubled = await load(plain.url, operation, THREADS * 2);
     if (doubled.perSecond > baseline.perSecond * CLIENT_LIMIT) {
-      baseline = best(baseline, await load(plain.url, operation));
+      // In the other order, so that neither gains from a server warmed by the other.
       doubled = best(doubled, await load(plain.url, operation, THREADS * 2));
+      baseline = best(baseline, await load(plain.url, operation));
     }
     progress(`baseline of ${operation.event} ${operation.name}`, baseline);
     progress(`baseline of ${operation.event} ${operation.name}, twice the client threads`, doubled);
@@ -405,10 +408,10 @@ interface LoggingRow {
   operation: string;
   info: number;
   silent: number;
-  /** CPU ms of the server per answer, the mean over the rounds. */
+  /** CPU ms of the server per answer, over all rounds. */
   infoCpu: number;
   silentCpu: number;
-  /** The median over the rounds of info's CPU time per answer over silent's. */
+  /** info's CPU time per answer over silent's. */
   ratio: number;
   infoOutput: number;
   silentOutput: number;
@@ -433,37 +436,45 @@ async function loggingCost(url: string, operations: Operation[]): Promise<Loggin
     const rows: LoggingRow[] = [];
     for (const operation of operations) {
       const output = { info: servers.info.outputBytes(), silent: servers.silent.outputBytes() };
-      const rates = { info: [] as number[], silent: [] as number[] };
-      const cpu = { info: [] as number[], silent: [] as number[] };
+      const totals = {
+        info: { answers: 0, seconds: 0, cpuMs: 0 },
+        silent: { answers: 0, seconds: 0, cpuMs: 0 },
+      };
+      const turn = async (level: 'info' | 'silent', counted: boolean, turnSeconds: number) => {
+        const pid = servers[level].child.pid!;
+        const result = await runLoad({
+          url: `${servers[level].url}/graphql`,
+          bodies: operation.bodies,
+          headers: { token: operation.token },
+          concurrency: CONCURRENCY,
+          threads: THREADS,
+          maxRequests: MAX_REQUESTS,
+          maxSeconds: turnSeconds,
+          warmup: { requests: 1_000_000, seconds: 0.25 },
+          serverCpuMs: () => treeCpuMs(pid),
+        });
+        loggingFailures += result.failures;
+        if (!counted) return;
+        totals[level].answers += result.requests;
+        totals[level].seconds += result.seconds;
+        totals[level].cpuMs += result.serverCpuMs;
+      };
+      // Both servers warmed up first, as in the measurements above.
+      await turn('info', false, WARMUP.seconds);
+      await turn('silent', false, WARMUP.seconds);
       for (let round = 0; round < rounds; round++) {
         const turns = round % 2 ? (['silent', 'info'] as const) : (['info', 'silent'] as const);
-        for (const level of turns) {
-          const pid = servers[level].child.pid!;
-          const result = await runLoad({
-            url: `${servers[level].url}/graphql`,
-            bodies: operation.bodies,
-            headers: { token: operation.token },
-            concurrency: CONCURRENCY,
-            threads: THREADS,
-            maxRequests: MAX_REQUESTS,
-            maxSeconds: seconds,
-            warmup: { requests: 500, seconds: 0.25 },
-            serverCpuMs: () => treeCpuMs(pid),
-          });
-          loggingFailures += result.failures;
-          rates[level].push(result.perSecond);
-          cpu[level].push(result.serverCpuMs / result.requests);
-        }
+        for (const level of turns) await turn(level, true, seconds);
       }
-      const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
-      const ratios = cpu.info.map((info, round) => info / cpu.silent[round]).sort((a, b) => a - b);
+      const cpuPerAnswer = (level: 'info' | 'silent') =>
+        totals[level].cpuMs / totals[level].answers;
       rows.push({
         operation: operation.name,
-        info: mean(rates.info),
-        silent: mean(rates.silent),
-        infoCpu: mean(cpu.info),
-        silentCpu: mean(cpu.silent),
-        ratio: percentile(ratios, 50),
+        info: totals.info.answers / totals.info.seconds,
+        silent: totals.silent.answers / totals.silent.seconds,
+        infoCpu: cpuPerAnswer('info'),
+        silentCpu: cpuPerAnswer('silent'),
+        ratio: cpuPerAnswer('info') / cpuPerAnswer('silent'),
         infoOutput: servers.info.outputBytes() - output.info,
         silentOutput: servers.silent.outputBytes() - output.silent,
       });
@@ -659,7 +670,7 @@ if (rows.length > 0) {
 }
 if (logging.length > 0) {
   console.log(
-    `\nRequest log (SQLite, large event, one core): answers/s of two servers side by side, LOG_LEVEL=info and =silent, in turns; the cost is the extra CPU time per answer (the median of the rounds).\n`,
+    `\nRequest log (SQLite, large event, one core): answers/s of two servers side by side, LOG_LEVEL=info and =silent, in turns; the cost is the extra CPU time per answer, over all turns.\n`,
   );
   console.log(
     markdownTable([
