@@ -221,8 +221,9 @@ async function sampleAnswer(url: string, operation: Operation): Promise<string> 
 
 /**
  * The baseline for an answer: with the run's client threads and with twice as many. When the
- * doubled client is faster by more than CLIENT_LIMIT, both are taken once more (a busy moment of
- * the shared machine can fall on one of them) and the better of each kept.
+ * doubled client is faster by more than CLIENT_LIMIT, both are taken twice more (the rate of one
+ * process on the shared machine moves by a quarter from one second to the next) and the best of
+ * each kept.
  */
 async function measureBaseline(
   answerFile: string,
@@ -235,14 +236,20 @@ async function measureBaseline(
     answerFile,
   ]);
   try {
-    const best = (a: LoadResult, b: LoadResult) => (b.perSecond > a.perSecond ? b : a);
-    let baseline = await load(plain.url, operation);
-    let doubled = await load(plain.url, operation, THREADS * 2);
-    if (doubled.perSecond > baseline.perSecond * CLIENT_LIMIT) {
-      // In the other order, so that neither gains from a server warmed by the other.
-      doubled = best(doubled, await load(plain.url, operation, THREADS * 2));
-      baseline = best(baseline, await load(plain.url, operation));
+    const best = (results: LoadResult[]) =>
+      results.reduce((a, b) => (b.perSecond > a.perSecond ? b : a));
+    const once: LoadResult[] = [await load(plain.url, operation)];
+    const twice: LoadResult[] = [await load(plain.url, operation, THREADS * 2)];
+    if (best(twice).perSecond > best(once).perSecond * CLIENT_LIMIT) {
+      // Twice more each, in the order 2-1-1-2, so that neither gains from a server warmed by
+      // the other or from a quiet moment of the machine.
+      twice.push(await load(plain.url, operation, THREADS * 2));
+      once.push(await load(plain.url, operation));
+      once.push(await load(plain.url, operation));
+      twice.push(await load(plain.url, operation, THREADS * 2));
     }
+    const baseline = best(once);
+    const doubled = best(twice);
     progress(`baseline of ${operation.event} ${operation.name}`, baseline);
     progress(`baseline of ${operation.event} ${operation.name}, twice the client threads`, doubled);
     return { baseline, doubled };
