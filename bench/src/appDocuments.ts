@@ -40,6 +40,8 @@ function withTypenames(text: string): string {
 
 export function appDocuments(root: string) {
   return {
+    login: fromAppSource(root, 'src/screens/LoginScreen.documents.ts', 'LOGIN'),
+    currentUser: fromAppSource(root, 'src/api/currentUser.ts', 'CURRENT_USER'),
     fetchEventDetail: fromAppSource(root, 'src/api/eventDetail.ts', 'FETCH_EVENT_DETAIL'),
     checkInAttendee: fromAppSource(
       root,

@@ -17,6 +17,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { buildSchema, isObjectType, type GraphQLSchema } from 'graphql';
+import { LISTENING, treeRssBytes } from './serverProcess.ts';
 
 function findRoot(): string {
   for (let dir = process.cwd(); ; dir = dirname(dir)) {
@@ -678,11 +679,8 @@ function send(base: URL, probe: Probe, via = agent): Promise<Outcome> {
   });
 }
 
-function rssBytes(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const match = /VmRSS:\s+(\d+) kB/.exec(status);
-  return match ? Number(match[1]) * 1024 : NaN;
-}
+/** The server's resident memory, with any processes of its own (its workers). */
+const rssBytes = treeRssBytes;
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
@@ -698,14 +696,23 @@ function startServer(
     },
   );
   const log: string[] = [];
-  let out = '';
-  child.stderr!.on('data', (chunk: Buffer) => log.push(chunk.toString('utf8')));
+  let out: string | null = '';
   return new Promise((found, fail) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
+    // The start line may come on either stream (a JSON log line goes to stderr).
+    const read = (chunk: Buffer) => {
+      if (out === null) return;
       out += chunk;
-      const match = /listening on (http:\/\/\S+)/.exec(out);
-      if (match) found({ url: new URL(match[1]), child, log });
+      const match = LISTENING.exec(out);
+      if (match) {
+        out = null;
+        found({ url: new URL(match[1]), child, log });
+      }
+    };
+    child.stderr!.on('data', (chunk: Buffer) => {
+      log.push(chunk.toString('utf8'));
+      read(chunk);
     });
+    child.stdout!.on('data', read);
     child.on('exit', (code) => fail(new Error(`the server exited with ${code}: ${log.join('')}`)));
   });
 }

@@ -10,10 +10,26 @@ export interface LargeEventOptions {
   competitions: number;
   /** The stored hash of the password of the two accounts the benchmark signs in with. */
   passwordHash: string;
+  /** When given, every person can sign in with the password of this hash (the storm's). */
+  everyonePasswordHash?: string;
+  /** Volunteers added after the people, `largeStaffEmail(0...)`, who check people in. */
+  extraStaff?: number;
 }
+
+/** The large event's size, the same in every part of the benchmark. */
+export const LARGE_EVENT_SIZE = {
+  scheduleEntries: 2000,
+  people: 5000,
+  locations: 50,
+  announcements: 100,
+  competitions: 40,
+};
 
 export const LARGE_MEMBER_EMAIL = 'bench.member@example.org';
 export const LARGE_STAFF_EMAIL = 'bench.staff@example.org';
+const largeStaffEmail = (k: number) => `bench.staff.${k}@example.org`;
+/** The key of the extra volunteers' records, and of no one else's. */
+export const EXTRA_STAFF_KEY_PREFIX = 'staff-';
 
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
@@ -74,7 +90,7 @@ function makeScheduleEvents(count: number, locations: Keyed[], competitions: Key
   });
 }
 
-/** One staff member, then the competitors (four in five) and spectators. */
+/** One staff member, then the competitors (four in five) and spectators, then any extra staff. */
 function makePeople(
   options: LargeEventOptions,
   schools: Keyed[],
@@ -88,7 +104,7 @@ function makePeople(
     firstname: `First${i}`,
     lastname: `Last${i}`,
     code: code(),
-    passwordHash,
+    passwordHash: passwordHash ?? options.everyonePasswordHash ?? null,
     memberships: [],
   });
   const staff = person(0, LARGE_STAFF_EMAIL, options.passwordHash);
@@ -109,6 +125,12 @@ function makePeople(
       someone.memberships.push({ role: 'Spectator' });
     }
     people.push(someone);
+  }
+  for (let k = 0; k < (options.extraStaff ?? 0); k++) {
+    const helper = person(options.people + k, largeStaffEmail(k), options.passwordHash);
+    helper.key = `${EXTRA_STAFF_KEY_PREFIX}${k}`;
+    helper.memberships.push({ role: 'Volunteer' });
+    people.push(helper);
   }
   return people;
 }

@@ -1,25 +1,30 @@
 // The server benchmark: `npm run bench` at the root.
 //
-// For SQLite and PostgreSQL, and for the demo event and a large synthetic one, it measures the
-// app's `fetchEventDetail` (as a signed-in member) and `checkInAttendee` (as staff) from 20
-// concurrent clients over HTTP on 127.0.0.1, each against a plain node:http server that answers
-// the same bytes, measured in the same run. It also counts the SQL statements of one
-// `fetchEventDetail`, which must not grow with the event. Request counts and durations are
-// bounded, so the run ends by itself.
+// For SQLite and PostgreSQL it measures the app's `fetchEventDetail` on the demo event and on a
+// large synthetic one, and `currentUser` and `checkInAttendee` on the large one, over keep-alive
+// HTTP on 127.0.0.1 from client threads of their own (runLoad.ts), against the server on one
+// core (`--workers 1`) and with its default workers, each as a ratio to a plain node:http server
+// that answers the same bytes, measured in the same run. That baseline is measured a second time
+// with twice the client threads: when that raises its rate, the client was the limit and the
+// run says so. It also counts the SQL statements of one `fetchEventDetail`, which must not grow
+// with the event, and compares the server's rate with its request log on and off.
+// Request counts and durations are bounded, so the run ends by itself.
 //
-// It also times the start of the command line (`quorvel-server help` against `node -e 0`, see
-// cliTiming.ts).
-// Then it measures the web app's first load in Chromium on throttled networks (webLoad.ts).
-// `--web` runs only that part, `--server` only the server's.
+// Then the storm (storm.ts): the large event's attendees arriving within a minute while staff
+// check people in. It also times the start of the command line (`quorvel-server help` against
+// `node -e 0`, see cliTiming.ts), and last the web app's first load in Chromium on throttled
+// networks (webLoad.ts).
 //
+// `--server`: all but the web part; `--web`: only the web part; `--storm`: only the storm;
+// `--quick`: shorter measurements and a smaller storm, for everyday use.
 // Settings: BENCH_DATABASE_URL (a PostgreSQL server to use; otherwise one is started for the
-// run when PostgreSQL is installed), BENCH_SECONDS (per measurement, default 4),
-// BENCH_CONCURRENCY (default 20).
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+// run when PostgreSQL is installed), BENCH_SECONDS (per measurement, default 4; 1.5 with
+// --quick), BENCH_CONCURRENCY (clients in all, default 4 per core, at least 20),
+// BENCH_CLIENT_THREADS (default 4), and the storm's (see storm.ts).
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { sql } from 'kysely';
 import {
   createHttpHandler,
   hashPassword,
@@ -30,9 +35,27 @@ import {
 } from '@quorvel/server';
 import { loadDemo } from '../../apps/server/src/demo/loadDemo.ts';
 import { appDocuments } from './appDocuments.ts';
-import { buildServer, formatCliTimings, measureCli } from './cliTiming.ts';
-import { LARGE_MEMBER_EMAIL, LARGE_STAFF_EMAIL, largeEvent } from './largeEvent.ts';
+import { buildServer, formatCliTimings, measureCli, type CliTiming } from './cliTiming.ts';
+import { dropSchema, postgresSchemaUrl } from './databases.ts';
+import {
+  LARGE_EVENT_SIZE,
+  LARGE_MEMBER_EMAIL,
+  LARGE_STAFF_EMAIL,
+  largeEvent,
+} from './largeEvent.ts';
 import { runLoad, type LoadResult } from './runLoad.ts';
+import {
+  processTree,
+  serveTakesWorkers,
+  signIn,
+  startListening,
+  stop,
+  treeCpuMs,
+  waitHealthy,
+} from './serverProcess.ts';
+import { runStorm, stormPlan, stormReport, type StormResult } from './storm.ts';
+import { fmt, markdownTable } from './table.ts';
+import { clientThreads } from './threads.ts';
 import { runWebBench } from './webLoad.ts';
 
 function findRoot(): string {
@@ -43,24 +66,44 @@ function findRoot(): string {
   }
 }
 
+/**
+ * A flag of the command line. `npm run bench -- --quick` at the root reaches this script through
+ * a second `npm run`, which takes the flag as a setting of its own and hands it on as
+ * npm_config_quick instead.
+ */
+const flag = (name: string) => {
+  const viaNpm = process.env[`npm_config_${name}`] === 'true';
+  // Back on the command line, so that the run in its PostgreSQL gets it, and npm run by this
+  // run is not handed a setting it does not know.
+  if (viaNpm) {
+    delete process.env[`npm_config_${name}`];
+    process.argv.push(`--${name}`);
+  }
+  return process.argv.includes(`--${name}`);
+};
+
 const root = findRoot();
-const WEB_ONLY = process.argv.includes('--web');
-const SERVER_ONLY = process.argv.includes('--server');
+const WEB_ONLY = flag('web');
+const SERVER_ONLY = flag('server');
+const STORM_ONLY = flag('storm');
+const QUICK = flag('quick');
 if (WEB_ONLY) process.exit((await runWebBench(root)) ? 0 : 1);
 const BIN = join(root, 'apps', 'server', 'bin', 'quorvel-server.mjs');
-const SECONDS = Number(process.env.BENCH_SECONDS || 4);
-const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY || 20);
-const MAX_REQUESTS = 20_000;
+const SECONDS = Number(process.env.BENCH_SECONDS || (QUICK ? 1.5 : 4));
+// A fresh server is about half as fast in its first second as after a few thousand requests,
+// while V8 compiles its hot paths: the warm-up is long enough for that.
+const WARMUP = { requests: 1_000_000, seconds: QUICK ? 1 : 2 };
+const CORES = availableParallelism();
+// Enough clients to keep every worker of the server busy, not only one.
+const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY || Math.max(20, 4 * CORES));
+const THREADS = clientThreads();
+const MAX_REQUESTS = 500_000;
+/** The doubled client may raise the baseline's rate by this much before the client is the limit. */
+const CLIENT_LIMIT = 1.15;
+/** A client thread busy for this share of a measurement may have limited it. */
+const CLIENT_BUSY = 0.9;
 const PASSWORD = 'bench-password';
 const DEMO_PASSWORD = 'quorvel-demo';
-
-const LARGE = {
-  scheduleEntries: 2000,
-  people: 5000,
-  locations: 50,
-  announcements: 100,
-  competitions: 40,
-};
 
 // Without a PostgreSQL server of its own, the run starts one (when installed) and runs in it.
 if (!process.env.BENCH_DATABASE_URL && !process.env.QUORVEL_BENCH_INSIDE) {
@@ -86,119 +129,130 @@ const documents = appDocuments(root);
 // The server runs from its build, as organisers run it; the start of its command line is
 // measured first, while the machine is not yet busy with the load below.
 buildServer(root);
-const cliTimings = measureCli(root);
+const cliTimings: CliTiming[] = STORM_ONLY
+  ? []
+  : measureCli(root, Number(process.env.BENCH_CLI_RUNS || (QUICK ? 10 : 30)));
 const scratch = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
-const children = new Set<ChildProcess>();
-const stopAll = () => {
-  for (const child of children) child.kill('SIGTERM');
-};
-process.on('exit', () => {
-  stopAll();
-  rmSync(scratch, { recursive: true, force: true });
-});
+process.on('exit', () => rmSync(scratch, { recursive: true, force: true }));
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => process.exit(130));
 
-/** Starts a process that prints "listening on URL" and resolves with that URL. */
-function startListening(
-  args: string[],
-  env: NodeJS.ProcessEnv = {},
-): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, args, {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.add(child);
-  child.on('exit', () => children.delete(child));
-  let out = '';
-  let err = '';
-  return new Promise((found, fail) => {
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const match = /listening on (http:\/\/\S+)/.exec(out);
-      if (match) found({ url: match[1], child });
-    });
-    child.stderr!.on('data', (chunk) => (err += chunk));
-    child.on('exit', (code) => fail(new Error(`${args.join(' ')} exited with ${code}: ${err}`)));
+const notes: string[] = [];
+let clientLimited = false;
+let loggingFailures = 0;
+
+/** The server set-ups each operation runs on: one core, and the default workers if any. */
+const WORKERS = serveTakesWorkers(BIN);
+const SETUPS: { key: 'one' | 'many'; args: string[] }[] = WORKERS
+  ? [
+      { key: 'one', args: ['--workers', '1'] },
+      { key: 'many', args: [] },
+    ]
+  : [{ key: 'one', args: [] }];
+if (!WORKERS)
+  notes.push(
+    'Workers not supported: "quorvel-server help serve" names no --workers; the server ran as one process, and the workers columns are empty.',
+  );
+let defaultProcesses = 0;
+
+function startServer(databaseUrl: string, args: string[], env: NodeJS.ProcessEnv = {}) {
+  return startListening([BIN, 'serve', '--database', databaseUrl, '--port', '0', ...args], {
+    DATABASE_URL: '',
+    ...env,
+  }).then(async (server) => {
+    await waitHealthy(server.url);
+    return server;
   });
 }
 
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((done) => {
-    if (child.exitCode !== null) return done();
-    child.once('exit', () => done());
-    child.kill('SIGTERM');
-  });
-}
-
-interface Answer {
-  data: { login: { token: string; user: { id: string } } };
-  errors?: unknown[];
-}
-
-async function post(
-  url: string,
-  body: object,
-  token?: string,
-): Promise<{ text: string; json: Answer }> {
-  const response = await fetch(`${url}/graphql`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  });
-  const text = await response.text();
-  const json = JSON.parse(text) as Answer;
-  if (response.status !== 200 || json.errors)
-    throw new Error(`The server refused: ${text.slice(0, 300)}`);
-  return { text, json };
-}
-
-async function signIn(url: string, email: string, password: string) {
-  const { json } = await post(url, {
-    query: 'mutation($input: LoginInput!) { login(input: $input) { token user { id } } }',
-    variables: { input: { email, password } },
-  });
-  return { token: json.data.login.token, userId: Number(json.data.login.user.id) };
+interface Operation {
+  event: 'demo' | 'large';
+  name: string;
+  /** Request n sends bodies[n % bodies.length]. */
+  bodies: string[];
+  token: string;
+  statements: number | null;
 }
 
 interface Row {
   database: string;
-  event: string;
-  operation: string;
-  server: LoadResult;
+  operation: Operation;
+  one: LoadResult;
+  many: LoadResult | null;
   baseline: LoadResult;
-  statements: number | null;
+  doubled: LoadResult;
 }
 
-async function measure(
+function progress(what: string, result: LoadResult) {
+  process.stderr.write(
+    `bench: ${what}: ${fmt(result.perSecond)}/s, p99 ${fmt(result.p99Ms, 1)} ms${result.failures ? `, ${result.failures} failed` : ''}\n`,
+  );
+}
+
+function load(
   url: string,
-  body: (n: number) => string,
-  token: string,
-): Promise<{ server: LoadResult; baseline: LoadResult }> {
-  const options = { body, headers: { token }, concurrency: CONCURRENCY, maxRequests: MAX_REQUESTS };
-  await runLoad({ ...options, url: `${url}/graphql`, maxRequests: 200, maxSeconds: 1 }); // warm-up
-  const server = await runLoad({ ...options, url: `${url}/graphql`, maxSeconds: SECONDS });
-  // The baseline answers with the bytes of the server's answer to the first request.
-  const sample = await fetch(`${url}/graphql`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token },
-    body: body(0),
+  operation: Operation,
+  threads = THREADS,
+  seconds = SECONDS,
+  warmup = WARMUP,
+): Promise<LoadResult> {
+  return runLoad({
+    url: `${url}/graphql`,
+    bodies: operation.bodies,
+    headers: { token: operation.token },
+    concurrency: CONCURRENCY,
+    threads,
+    maxRequests: MAX_REQUESTS,
+    maxSeconds: seconds,
+    warmup,
   });
-  const file = join(scratch, `answer-${Date.now()}.json`);
-  writeFileSync(file, Buffer.from(await sample.arrayBuffer()));
+}
+
+/** The server's answer to an operation's first request, for the baseline to send. */
+async function sampleAnswer(url: string, operation: Operation): Promise<string> {
+  const response = await fetch(`${url}/graphql`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token: operation.token },
+    body: operation.bodies[0],
+  });
+  const file = join(scratch, `answer-${operation.event}-${operation.name}-${Date.now()}.json`);
+  writeFileSync(file, Buffer.from(await response.arrayBuffer()));
+  return file;
+}
+
+/**
+ * The baseline for an answer: with the run's client threads and with twice as many. When the
+ * doubled client is faster by more than CLIENT_LIMIT, both are taken twice more (the rate of one
+ * process on the shared machine moves by a quarter from one second to the next) and the best of
+ * each kept.
+ */
+async function measureBaseline(
+  answerFile: string,
+  operation: Operation,
+): Promise<{ baseline: LoadResult; doubled: LoadResult }> {
   const plain = await startListening([
     '--import',
     'tsx',
     join(root, 'bench', 'src', 'baselineServer.ts'),
-    file,
+    answerFile,
   ]);
   try {
-    await runLoad({ ...options, url: `${plain.url}/graphql`, maxRequests: 200, maxSeconds: 1 });
-    const baseline = await runLoad({
-      ...options,
-      url: `${plain.url}/graphql`,
-      maxSeconds: SECONDS,
-    });
-    return { server, baseline };
+    const best = (results: LoadResult[]) =>
+      results.reduce((a, b) => (b.perSecond > a.perSecond ? b : a));
+    const once: LoadResult[] = [await load(plain.url, operation)];
+    const twice: LoadResult[] = [await load(plain.url, operation, THREADS * 2)];
+    if (best(twice).perSecond > best(once).perSecond * CLIENT_LIMIT) {
+      // Twice more each, in the order 2-1-1-2, so that neither gains from a server warmed by
+      // the other or from a quiet moment of the machine.
+      twice.push(await load(plain.url, operation, THREADS * 2));
+      once.push(await load(plain.url, operation));
+      once.push(await load(plain.url, operation));
+      twice.push(await load(plain.url, operation, THREADS * 2));
+    }
+    const baseline = best(once);
+    const doubled = best(twice);
+    progress(`baseline of ${operation.event} ${operation.name}`, baseline);
+    progress(`baseline of ${operation.event} ${operation.name}, twice the client threads`, doubled);
+    return { baseline, doubled };
   } finally {
     await stop(plain.child);
   }
@@ -222,179 +276,456 @@ async function countStatements(db: Database, body: string, token: string): Promi
   return count;
 }
 
-async function benchEvent(database: string, event: 'demo' | 'large', url: string): Promise<Row[]> {
-  const t0 = Date.now();
+/** Loads an event into a database of its own; the accounts and ids its operations need. */
+async function prepareEvent(event: 'demo' | 'large', url: string) {
   const db = await openDatabase(url);
+  await migrate(db);
+  let member: { email: string; password: string };
+  let staff: { email: string; password: string };
+  if (event === 'demo') {
+    await loadDemo(db, { password: DEMO_PASSWORD, passwordCost: 1024 });
+    member = { email: 'captain@example.org', password: DEMO_PASSWORD };
+    staff = { email: 'volunteer@example.org', password: DEMO_PASSWORD };
+  } else {
+    const passwordHash = await hashPassword(PASSWORD, 1024);
+    await loadEventBundle(db, largeEvent({ ...LARGE_EVENT_SIZE, passwordHash }));
+    member = { email: LARGE_MEMBER_EMAIL, password: PASSWORD };
+    staff = { email: LARGE_STAFF_EMAIL, password: PASSWORD };
+  }
+  const eventRow = await db.kysely
+    .selectFrom('events')
+    .select('id')
+    .where('status', '=', 'active')
+    .executeTakeFirstOrThrow();
+  const scheduleEvent = await db.kysely
+    .selectFrom('schedule_events')
+    .select('id')
+    .where('event_id', '=', eventRow.id)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  const codes = (
+    await db.kysely
+      .selectFrom('users')
+      .innerJoin('events_users', 'events_users.user_id', 'users.id')
+      .select('users.code')
+      .where('events_users.event_id', '=', eventRow.id)
+      .distinct()
+      .execute()
+  ).map((row) => row.code);
+  return { db, member, staff, eventId: eventRow.id, scheduleEventId: scheduleEvent.id, codes };
+}
+
+/** The operations measured on an event, with the tokens of accounts signed in on `url`. */
+async function operationsOf(
+  event: 'demo' | 'large',
+  url: string,
+  prepared: Awaited<ReturnType<typeof prepareEvent>>,
+): Promise<Operation[]> {
+  const member = await signIn(url, documents.login, prepared.member);
+  const detailBody = JSON.stringify({
+    operationName: 'fetchEventDetail',
+    query: documents.fetchEventDetail,
+    variables: { eventId: prepared.eventId, userId: member.userId },
+  });
+  const detail: Operation = {
+    event,
+    name: 'fetchEventDetail',
+    bodies: [detailBody],
+    token: member.token,
+    statements: await countStatements(prepared.db, detailBody, member.token),
+  };
+  if (event === 'demo') return [detail];
+  const staff = await signIn(url, documents.login, prepared.staff);
+  return [
+    detail,
+    {
+      event,
+      name: 'currentUser',
+      bodies: [JSON.stringify({ operationName: 'currentUser', query: documents.currentUser })],
+      token: member.token,
+      statements: null,
+    },
+    {
+      event,
+      name: 'checkInAttendee',
+      bodies: prepared.codes.map((code) =>
+        JSON.stringify({
+          operationName: 'checkInAttendee',
+          query: documents.checkInAttendee,
+          variables: { input: { scheduleEventId: prepared.scheduleEventId, code } },
+        }),
+      ),
+      token: staff.token,
+      statements: null,
+    },
+  ];
+}
+
+async function benchEvent(
+  database: string,
+  event: 'demo' | 'large',
+  url: string,
+): Promise<{ rows: Row[]; operations: Operation[] }> {
+  const t0 = Date.now();
+  const prepared = await prepareEvent(event, url);
   try {
-    await migrate(db);
-    let member: { email: string; password: string };
-    let staff: { email: string; password: string };
-    if (event === 'demo') {
-      await loadDemo(db, { password: DEMO_PASSWORD, passwordCost: 1024 });
-      member = { email: 'captain@example.org', password: DEMO_PASSWORD };
-      staff = { email: 'volunteer@example.org', password: DEMO_PASSWORD };
-    } else {
-      const passwordHash = await hashPassword(PASSWORD, 1024);
-      await loadEventBundle(db, largeEvent({ ...LARGE, passwordHash }));
-      member = { email: LARGE_MEMBER_EMAIL, password: PASSWORD };
-      staff = { email: LARGE_STAFF_EMAIL, password: PASSWORD };
-    }
-    const eventRow = await db.kysely
-      .selectFrom('events')
-      .select('id')
-      .where('status', '=', 'active')
-      .executeTakeFirstOrThrow();
-    const scheduleEvent = await db.kysely
-      .selectFrom('schedule_events')
-      .select('id')
-      .where('event_id', '=', eventRow.id)
-      .orderBy('id')
-      .executeTakeFirstOrThrow();
-    const codes = (
-      await db.kysely
-        .selectFrom('users')
-        .innerJoin('events_users', 'events_users.user_id', 'users.id')
-        .select('users.code')
-        .where('events_users.event_id', '=', eventRow.id)
-        .distinct()
-        .execute()
-    ).map((row) => row.code);
     process.stderr.write(
       `bench: ${database} ${event} event ready in ${((Date.now() - t0) / 1000).toFixed(1)} s\n`,
     );
-
-    const server = await startListening([BIN, 'serve', '--database', url, '--port', '0'], {
-      DATABASE_URL: '',
-    });
-    try {
-      const memberLogin = await signIn(server.url, member.email, member.password);
-      const staffLogin = await signIn(server.url, staff.email, staff.password);
-      const detailBody = JSON.stringify({
-        operationName: 'fetchEventDetail',
-        query: documents.fetchEventDetail,
-        variables: { eventId: eventRow.id, userId: memberLogin.userId },
-      });
-      const statements = await countStatements(db, detailBody, memberLogin.token);
-      const detail = await measure(server.url, () => detailBody, memberLogin.token);
-      const checkIn = await measure(
-        server.url,
-        (n) =>
-          JSON.stringify({
-            operationName: 'checkInAttendee',
-            query: documents.checkInAttendee,
-            variables: {
-              input: { scheduleEventId: scheduleEvent.id, code: codes[n % codes.length] },
-            },
-          }),
-        staffLogin.token,
-      );
-      return [
-        { database, event, operation: 'fetchEventDetail', ...detail, statements },
-        { database, event, operation: 'checkInAttendee', ...checkIn, statements: null },
-      ];
-    } finally {
-      await stop(server.child);
+    let operations: Operation[] = [];
+    const answers: string[] = [];
+    const results = { one: [] as LoadResult[], many: [] as LoadResult[] };
+    for (const setup of SETUPS) {
+      const server = await startServer(url, setup.args);
+      try {
+        // The sessions stay in the database: the accounts sign in once, on the first server.
+        if (operations.length === 0) operations = await operationsOf(event, server.url, prepared);
+        for (const operation of operations) {
+          if (answers.length < operations.length)
+            answers.push(await sampleAnswer(server.url, operation));
+          const result = await load(server.url, operation);
+          results[setup.key].push(result);
+          progress(
+            `${database} ${event} ${operation.name}, ${setup.key === 'one' ? 'one core' : 'workers'}`,
+            result,
+          );
+        }
+        if (setup.key === 'many') defaultProcesses = processTree(server.child.pid!).length;
+      } finally {
+        await stop(server.child);
+      }
     }
+    const rows: Row[] = [];
+    for (const [i, operation] of operations.entries()) {
+      rows.push({
+        database,
+        operation,
+        one: results.one[i],
+        many: results.many[i] ?? null,
+        ...(await measureBaseline(answers[i], operation)),
+      });
+    }
+    return { rows, operations };
   } finally {
-    await db.close();
+    await prepared.db.close();
   }
 }
 
-function postgresSchemaUrl(base: string, schema: string): string {
-  return `${base}${base.includes('?') ? '&' : '?'}schema=${schema}`;
+interface LoggingRow {
+  operation: string;
+  info: number;
+  silent: number;
+  /** CPU ms of the server per answer, over all rounds. */
+  infoCpu: number;
+  silentCpu: number;
+  /** info's CPU time per answer over silent's. */
+  ratio: number;
+  infoOutput: number;
+  silentOutput: number;
 }
 
-async function dropSchema(base: string, schema: string) {
-  const db = await openDatabase(base);
+/**
+ * The cost of the server's request log: two servers on one core side by side, one with
+ * LOG_LEVEL=info and one with =silent, measured in short turns (info first in one round, silent
+ * in the next) so that a busy moment of the shared machine falls on both alike. The cost is
+ * read from the server's CPU time per answer, which the other work on a shared machine moves
+ * far less than the answers per second.
+ */
+async function loggingCost(url: string, operations: Operation[]): Promise<LoggingRow[]> {
+  // Turns long enough for a few dozen of the large event's answers on one core.
+  const rounds = QUICK ? 3 : 6;
+  const seconds = QUICK ? 1 : 2;
+  const servers = {
+    info: await startServer(url, SETUPS[0].args, { LOG_LEVEL: 'info' }),
+    silent: await startServer(url, SETUPS[0].args, { LOG_LEVEL: 'silent' }),
+  };
   try {
-    await sql.raw(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`).execute(db.kysely);
+    const rows: LoggingRow[] = [];
+    for (const operation of operations) {
+      const output = { info: servers.info.outputBytes(), silent: servers.silent.outputBytes() };
+      const totals = {
+        info: { answers: 0, seconds: 0, cpuMs: 0 },
+        silent: { answers: 0, seconds: 0, cpuMs: 0 },
+      };
+      const turn = async (level: 'info' | 'silent', counted: boolean, turnSeconds: number) => {
+        const pid = servers[level].child.pid!;
+        const result = await runLoad({
+          url: `${servers[level].url}/graphql`,
+          bodies: operation.bodies,
+          headers: { token: operation.token },
+          concurrency: CONCURRENCY,
+          threads: THREADS,
+          maxRequests: MAX_REQUESTS,
+          maxSeconds: turnSeconds,
+          warmup: { requests: 1_000_000, seconds: 0.25 },
+          serverCpuMs: () => treeCpuMs(pid),
+        });
+        loggingFailures += result.failures;
+        if (!counted) return;
+        totals[level].answers += result.requests;
+        totals[level].seconds += result.seconds;
+        totals[level].cpuMs += result.serverCpuMs;
+      };
+      // Both servers warmed up first, as in the measurements above.
+      await turn('info', false, WARMUP.seconds);
+      await turn('silent', false, WARMUP.seconds);
+      for (let round = 0; round < rounds; round++) {
+        const turns = round % 2 ? (['silent', 'info'] as const) : (['info', 'silent'] as const);
+        for (const level of turns) await turn(level, true, seconds);
+      }
+      const cpuPerAnswer = (level: 'info' | 'silent') =>
+        totals[level].cpuMs / totals[level].answers;
+      rows.push({
+        operation: operation.name,
+        info: totals.info.answers / totals.info.seconds,
+        silent: totals.silent.answers / totals.silent.seconds,
+        infoCpu: cpuPerAnswer('info'),
+        silentCpu: cpuPerAnswer('silent'),
+        ratio: cpuPerAnswer('info') / cpuPerAnswer('silent'),
+        infoOutput: servers.info.outputBytes() - output.info,
+        silentOutput: servers.silent.outputBytes() - output.silent,
+      });
+    }
+    return rows;
   } finally {
-    await db.close();
+    await Promise.all([stop(servers.info.child), stop(servers.silent.child)]);
   }
+}
+
+async function benchDatabase(
+  database: string,
+  url: (event: string) => string,
+  cleanup?: (event: string) => Promise<void>,
+) {
+  const out: { rows: Row[]; logging: LoggingRow[] } = { rows: [], logging: [] };
+  for (const event of ['demo', 'large'] as const) {
+    try {
+      const { rows, operations } = await benchEvent(database, event, url(event));
+      out.rows.push(...rows);
+      if (database === 'SQLite' && event === 'large') {
+        out.logging = await loggingCost(
+          url(event),
+          operations.filter((operation) => operation.name !== 'checkInAttendee'),
+        );
+      }
+    } finally {
+      await cleanup?.(event);
+    }
+  }
+  return out;
 }
 
 const rows: Row[] = [];
-const notes: string[] = [];
-for (const event of ['demo', 'large'] as const) {
-  rows.push(...(await benchEvent('SQLite', event, `sqlite:${join(scratch, `${event}.sqlite`)}`)));
+let logging: LoggingRow[] = [];
+const storms: StormResult[] = [];
+const sqliteUrl = (name: string) => `sqlite:${join(scratch, `${name}.sqlite`)}`;
+const schemaOf = (name: string) => `bench_${name}_${process.pid}`;
+const postgresOf = (name: string) => postgresSchemaUrl(postgresUrl!, schemaOf(name));
+const dropPostgres = (name: string) => dropSchema(postgresUrl!, schemaOf(name));
+
+if (!STORM_ONLY) {
+  const sqlite = await benchDatabase('SQLite', sqliteUrl);
+  rows.push(...sqlite.rows);
+  logging = sqlite.logging;
+  if (postgresUrl) rows.push(...(await benchDatabase('PostgreSQL', postgresOf, dropPostgres)).rows);
 }
-if (postgresUrl) {
-  for (const event of ['demo', 'large'] as const) {
-    const schema = `bench_${event}_${process.pid}`;
-    try {
-      rows.push(...(await benchEvent('PostgreSQL', event, postgresSchemaUrl(postgresUrl, schema))));
-    } finally {
-      await dropSchema(postgresUrl, schema);
-    }
-  }
-} else {
+if (!postgresUrl)
   notes.push('PostgreSQL skipped: it is not installed here and BENCH_DATABASE_URL is not set.');
+
+// The storm, on each database, with the server's default workers.
+const plan = stormPlan(QUICK, THREADS);
+const stormCost = Number(process.env.BENCH_STORM_SCRYPT_COST) || undefined;
+const stormHash = await hashPassword(PASSWORD, stormCost);
+const stormOn = async (database: string, databaseUrl: string) =>
+  storms.push(
+    await runStorm({
+      database,
+      databaseUrl,
+      bin: BIN,
+      documents,
+      serveArgs: [],
+      serverLabel: WORKERS ? 'default workers' : 'one process',
+      plan,
+      password: PASSWORD,
+      passwordHash: stormHash,
+    }),
+  );
+await stormOn('SQLite', sqliteUrl('storm'));
+if (postgresUrl) {
+  try {
+    await stormOn('PostgreSQL', postgresOf('storm'));
+  } finally {
+    await dropPostgres('storm');
+  }
 }
 
-const fmt = (n: number, digits = 0) => (Number.isFinite(n) ? n.toFixed(digits) : '-');
-const header = [
-  'database',
-  'event',
-  'operation',
-  'answer KB',
-  'answers/s',
-  'p99 ms',
-  'baseline/s',
-  'baseline p99',
-  'rate ratio',
-  'p99 ratio',
-  'SQL statements',
-];
-const table = [
-  header,
-  ...rows.map((row) => [
-    row.database,
-    row.event,
-    row.operation,
-    fmt(row.server.bytes / 1024, 1),
-    fmt(row.server.perSecond),
-    fmt(row.server.p99Ms, 1),
-    fmt(row.baseline.perSecond),
-    fmt(row.baseline.p99Ms, 1),
-    fmt(row.server.perSecond / row.baseline.perSecond, 3),
-    fmt(row.server.p99Ms / row.baseline.p99Ms, 1),
-    row.statements === null ? '' : String(row.statements),
-  ]),
-];
-const widths = header.map((_, i) => Math.max(...table.map((line) => line[i].length)));
-const lines = table.map(
-  (line) => `| ${line.map((cell, i) => cell.padEnd(widths[i])).join(' | ')} |`,
+// The report.
+const TARGETS: Record<string, { one?: number; many?: number; manyPerSecond?: number }> = {
+  'large fetchEventDetail': { one: 0.25, many: 1.0 },
+  'demo fetchEventDetail': { one: 0.25 },
+  'large currentUser': { one: 0.5 },
+  'large checkInAttendee': { one: 0.25, manyPerSecond: 2000 },
+};
+const verdict = (ok: boolean) => (ok ? 'pass' : 'short');
+const ratioTarget = (ratio: number, target: number | undefined) =>
+  target === undefined
+    ? ''
+    : `≥${Number.isInteger(target) ? target.toFixed(1) : target} ${verdict(ratio >= target)}`;
+
+const failures = rows.reduce(
+  (sum, row) =>
+    sum +
+    row.one.failures +
+    (row.many?.failures ?? 0) +
+    row.baseline.failures +
+    row.doubled.failures,
+  loggingFailures,
 );
-lines.splice(1, 0, `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
-const failures = rows.reduce((sum, row) => sum + row.server.failures + row.baseline.failures, 0);
 for (const database of new Set(rows.map((row) => row.database))) {
-  const counts = rows.filter((row) => row.database === database && row.statements !== null);
-  const [small, big] = counts.map((row) => row.statements!);
+  const counts = rows.filter(
+    (row) => row.database === database && row.operation.statements !== null,
+  );
+  const [small, big] = counts.map((row) => row.operation.statements!);
   if (big > small)
     notes.push(
       `${database}: fetchEventDetail runs more SQL statements on the large event (${big} > ${small}).`,
     );
 }
-if (failures > 0) notes.push(`${failures} requests failed.`);
+if (failures > 0)
+  notes.push(`${failures} requests failed (an answer other than 200, or GraphQL errors).`);
+for (const row of rows) {
+  const what = `${row.database} ${row.operation.event} ${row.operation.name}`;
+  if (row.doubled.perSecond > row.baseline.perSecond * CLIENT_LIMIT) {
+    clientLimited = true;
+    notes.push(
+      `${what}: the baseline answered ${fmt(row.doubled.perSecond)}/s with ${row.doubled.threads} client threads against ${fmt(row.baseline.perSecond)}/s with ${row.baseline.threads}: the client limited the measurement. Set BENCH_CLIENT_THREADS higher.`,
+    );
+  }
+  for (const [label, result] of [
+    ['one core', row.one],
+    ['workers', row.many],
+  ] as const) {
+    if (result && result.clientBusy > CLIENT_BUSY)
+      notes.push(
+        `${what} (${label}): a client thread was busy ${fmt(result.clientBusy * 100)} % of the time; the client may have limited it.`,
+      );
+  }
+}
 
-const cores = availableParallelism();
+const manyLabel = WORKERS ? `workers (${defaultProcesses} processes)` : 'workers';
+const table = markdownTable([
+  [
+    'database',
+    'event',
+    'operation',
+    'answer KB',
+    '1 core /s',
+    'p99 ms',
+    'ratio',
+    'target',
+    `${manyLabel} /s`,
+    'p99 ms',
+    'ratio',
+    'target',
+    `baseline /s (${THREADS} threads)`,
+    `/s (${THREADS * 2} threads)`,
+    'baseline p99 ms',
+    'SQL statements',
+  ],
+  ...rows.map((row) => {
+    const target = TARGETS[`${row.operation.event} ${row.operation.name}`] ?? {};
+    const oneRatio = row.one.perSecond / row.baseline.perSecond;
+    const manyRatio = row.many ? row.many.perSecond / row.baseline.perSecond : NaN;
+    let manyTarget = '';
+    if (row.many && target.many !== undefined) manyTarget = ratioTarget(manyRatio, target.many);
+    if (row.many && target.manyPerSecond !== undefined)
+      manyTarget = `≥${target.manyPerSecond}/s ${verdict(row.many.perSecond >= target.manyPerSecond)}`;
+    if (!row.many && (target.many !== undefined || target.manyPerSecond !== undefined))
+      manyTarget = 'not run';
+    return [
+      row.database,
+      row.operation.event,
+      row.operation.name,
+      fmt(row.one.bytes / 1024, 1),
+      fmt(row.one.perSecond),
+      fmt(row.one.p99Ms, 1),
+      fmt(oneRatio, 3),
+      ratioTarget(oneRatio, target.one),
+      row.many ? fmt(row.many.perSecond) : '-',
+      row.many ? fmt(row.many.p99Ms, 1) : '-',
+      fmt(manyRatio, 3),
+      manyTarget,
+      fmt(row.baseline.perSecond),
+      fmt(row.doubled.perSecond),
+      fmt(row.baseline.p99Ms, 1),
+      row.operation.statements === null ? '' : String(row.operation.statements),
+    ];
+  }),
+]);
+
 console.log(
-  `\nQuorvel server benchmark: ${CONCURRENCY} clients, up to ${SECONDS} s per measurement, ${cores} cores (${cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.version}`,
+  `\nQuorvel server benchmark: ${CONCURRENCY} clients over ${THREADS} client threads, up to ${SECONDS} s per measurement, ${CORES} cores (${cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.version}${QUICK ? ', quick' : ''}`,
 );
-console.log(
-  `Large event: ${LARGE.scheduleEntries} schedule entries, ${LARGE.people} people, ${LARGE.locations} locations, ${LARGE.announcements} announcements, ${LARGE.competitions} competitions.`,
-);
-console.log('Ratios: the event server against a plain node:http server sending the same bytes.\n');
-console.log(lines.join('\n'));
-console.log(
-  `\nCommand-line start (${cliTimings[0].runs} runs each, in turns, after 3 warm-up runs; ratio of the medians):\n`,
-);
-console.log(formatCliTimings(cliTimings));
-if (cliTimings[1].ratio > 2) {
-  notes.push(`"quorvel-server help" took ${cliTimings[1].ratio.toFixed(2)} times node -e 0.`);
+if (rows.length > 0) {
+  console.log(
+    `Large event: ${LARGE_EVENT_SIZE.scheduleEntries} schedule entries, ${LARGE_EVENT_SIZE.people} people, ${LARGE_EVENT_SIZE.locations} locations, ${LARGE_EVENT_SIZE.announcements} announcements, ${LARGE_EVENT_SIZE.competitions} competitions.`,
+  );
+  console.log(
+    `Ratios: answers/s of the event server (on one core: ${WORKERS ? '--workers 1' : 'one process'}; and with its default workers) over those of a plain node:http server on one process sending the same bytes; the baseline also with twice the client threads, to show the client is not the limit.\n`,
+  );
+  console.log(table.join('\n'));
+}
+if (logging.length > 0) {
+  console.log(
+    `\nRequest log (SQLite, large event, one core): answers/s of two servers side by side, LOG_LEVEL=info and =silent, in turns; the cost is the extra CPU time per answer, over all turns.\n`,
+  );
+  console.log(
+    markdownTable([
+      [
+        'operation',
+        'info /s',
+        'silent /s',
+        'CPU ms per answer info/silent',
+        'logging costs',
+        'target < 5 %',
+        'log kB info/silent',
+      ],
+      ...logging.map((row) => {
+        const cost = row.ratio - 1;
+        return [
+          row.operation,
+          fmt(row.info),
+          fmt(row.silent),
+          `${fmt(row.infoCpu, 3)}/${fmt(row.silentCpu, 3)}`,
+          `${fmt(cost * 100, 1)} %`,
+          verdict(cost < 0.05),
+          `${fmt(row.infoOutput / 1000)}/${fmt(row.silentOutput / 1000)}`,
+        ];
+      }),
+    ]).join('\n'),
+  );
+  if (logging.every((row) => row.infoOutput === row.silentOutput))
+    notes.push(
+      'The server wrote as much with LOG_LEVEL=info as with =silent: it does not log each request (or does not read LOG_LEVEL) yet.',
+    );
+}
+const storm = stormReport(storms);
+if (storm.lines.length > 0) console.log(`\n${storm.lines.join('\n')}`);
+notes.push(...storm.notes);
+if (cliTimings.length > 0) {
+  console.log(
+    `\nCommand-line start (${cliTimings[0].runs} runs each, in turns, after 3 warm-up runs; ratio of the medians):\n`,
+  );
+  console.log(formatCliTimings(cliTimings));
+  if (cliTimings[1].ratio > 2) {
+    notes.push(`"quorvel-server help" took ${cliTimings[1].ratio.toFixed(2)} times node -e 0.`);
+  }
 }
 for (const note of notes) console.log(`\nNote: ${note}`);
-process.exitCode = notes.some((note) => note.includes('more SQL') || note.includes('failed'))
-  ? 1
-  : 0;
-if (!SERVER_ONLY && !(await runWebBench(root))) process.exitCode = 1;
+const failed =
+  failures > 0 ||
+  clientLimited ||
+  storm.failed ||
+  notes.some((note) => note.includes('more SQL statements'));
+process.exitCode = failed ? 1 : 0;
+if (!SERVER_ONLY && !STORM_ONLY && !(await runWebBench(root))) process.exitCode = 1;

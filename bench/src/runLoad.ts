@@ -1,97 +1,94 @@
-import http from 'node:http';
+import type { Worker } from 'node:worker_threads';
+import type { LoadWorkerData, LoadWorkerResult } from './loadWorker.ts';
+import { mergeSamples, nextMessage, nowMs, percentile, startTsWorker } from './threads.ts';
 
 export interface LoadOptions {
   url: string;
-  /** The request body for each request; called with the request's number. */
-  body: (n: number) => string;
+  /** Request n sends bodies[n % bodies.length]. */
+  bodies: string[];
   headers?: Record<string, string>;
+  /** Clients in all, each with a keep-alive connection, spread over the threads. */
   concurrency: number;
-  /** Stops after this many answers... */
+  /** Client threads; each runs its share of the clients on an event loop of its own. */
+  threads: number;
+  /** Stops after this many answers in all... */
   maxRequests: number;
   /** ...or after this many seconds, whichever comes first. */
   maxSeconds: number;
+  /** Sent by each thread on its own connections before the measurement, and not counted. */
+  warmup?: { requests: number; seconds: number };
+  /** Read before and after the measurement (not the warm-up): the server's CPU time, in ms. */
+  serverCpuMs?: () => number;
 }
 
 export interface LoadResult {
   requests: number;
+  /** Answers other than 200, GraphQL errors, and requests that got no answer. */
   failures: number;
   seconds: number;
   perSecond: number;
   p50Ms: number;
   p99Ms: number;
+  /** The mean size of an answer's body, in bytes. */
   bytes: number;
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+  threads: number;
+  /** The busiest client thread's share of busy time; near 1, the client may be the limit. */
+  clientBusy: number;
+  /** The server's CPU time over the measurement, when `serverCpuMs` was given; else NaN. */
+  serverCpuMs: number;
 }
 
 /**
- * `concurrency` clients, each sending its next request as soon as the last answer is read, over
- * keep-alive connections on loopback. Bounded by a request count and a duration.
+ * `concurrency` clients over keep-alive connections on loopback, spread over `threads` worker
+ * threads so that one client event loop does not cap the rate. All threads start at the same
+ * moment, after their warm-up; the latencies of all are merged before the percentiles are taken.
  */
 export async function runLoad(options: LoadOptions): Promise<LoadResult> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: options.concurrency });
-  const target = new URL(options.url);
-  const latencies: number[] = [];
-  let sent = 0;
-  let failures = 0;
-  let bytes = 0;
-  const started = process.hrtime.bigint();
-  const deadline = started + BigInt(Math.round(options.maxSeconds * 1e9));
-
-  const once = (n: number) =>
-    new Promise<void>((done) => {
-      const payload = options.body(n);
-      const t0 = process.hrtime.bigint();
-      const req = http.request(
-        {
-          agent,
-          host: target.hostname,
-          port: target.port,
-          path: target.pathname,
-          method: 'POST',
-          headers: {
-            'content-type': 'application/json',
-            'content-length': Buffer.byteLength(payload),
-            ...options.headers,
-          },
-        },
-        (res) => {
-          let size = 0;
-          res.on('data', (chunk: Buffer) => (size += chunk.length));
-          res.on('end', () => {
-            latencies.push(Number(process.hrtime.bigint() - t0) / 1e6);
-            bytes += size;
-            if (res.statusCode !== 200) failures++;
-            done();
-          });
-        },
-      );
-      req.on('error', () => {
-        failures++;
-        done();
-      });
-      req.end(payload);
-    });
-
-  const client = async () => {
-    while (sent < options.maxRequests && process.hrtime.bigint() < deadline) {
-      await once(sent++);
+  const threads = Math.max(1, Math.min(options.threads, options.concurrency));
+  const workers: Worker[] = [];
+  try {
+    for (let t = 0; t < threads; t++) {
+      const data: LoadWorkerData = {
+        url: options.url,
+        bodies: options.bodies,
+        headers: options.headers ?? {},
+        connections:
+          Math.floor(options.concurrency / threads) + (t < options.concurrency % threads ? 1 : 0),
+        first: t,
+        stride: threads,
+        maxRequests: Math.ceil(options.maxRequests / threads),
+        maxSeconds: options.maxSeconds,
+        warmupRequests: Math.ceil((options.warmup?.requests ?? 0) / threads),
+        warmupSeconds: options.warmup?.seconds ?? 0,
+      };
+      workers.push(startTsWorker(new URL('./loadWorker.ts', import.meta.url), data));
     }
-  };
-  await Promise.all(Array.from({ length: options.concurrency }, client));
-  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-  agent.destroy();
-  latencies.sort((a, b) => a - b);
-  return {
-    requests: latencies.length,
-    failures,
-    seconds,
-    perSecond: latencies.length / seconds,
-    p50Ms: percentile(latencies, 50),
-    p99Ms: percentile(latencies, 99),
-    bytes: latencies.length ? bytes / latencies.length : 0,
-  };
+    const isType = (type: string) => (message: unknown) =>
+      (message as { type?: string }).type === type;
+    await Promise.all(workers.map((worker) => nextMessage(worker, isType('ready'))));
+    const results = workers.map((worker) => nextMessage<LoadWorkerResult>(worker, isType('done')));
+    // A little ahead, so that every thread has the message before the start.
+    const startMs = nowMs() + 20;
+    const cpuBefore = options.serverCpuMs?.() ?? NaN;
+    for (const worker of workers) worker.postMessage({ startMs });
+    const parts = await Promise.all(results);
+    const cpuAfter = options.serverCpuMs?.() ?? NaN;
+    const seconds = (Math.max(...parts.map((part) => part.endMs)) - startMs) / 1000;
+    const latencies = mergeSamples(parts.map((part) => part.latencies));
+    const bytes = parts.reduce((sum, part) => sum + part.bytes, 0);
+    return {
+      requests: latencies.length,
+      failures: parts.reduce((sum, part) => sum + part.failures + part.errorAnswers, 0),
+      seconds,
+      perSecond: latencies.length / seconds,
+      p50Ms: percentile(latencies, 50),
+      p99Ms: percentile(latencies, 99),
+      bytes: latencies.length ? bytes / latencies.length : 0,
+      threads,
+      clientBusy: Math.max(...parts.map((part) => part.busy)),
+      serverCpuMs: cpuAfter - cpuBefore,
+    };
+  } finally {
+    await Promise.all(workers.map((worker) => worker.terminate()));
+  }
 }

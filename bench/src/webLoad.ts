@@ -7,10 +7,11 @@
 //
 // Settings: BENCH_WEB_RUNS (loads per network, default 3), BENCH_SKIP_WEB_BUILD=1 (measure the
 // existing apps/mobile/dist instead of exporting it first), CHROMIUM_PATH (else chromium on PATH).
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
+import { startListening, type Listening } from './serverProcess.ts';
 
 /** A throttled network: bytes per second each way and the latency added to each request. */
 interface Network {
@@ -77,23 +78,11 @@ function filesUnder(dir: string): string[] {
   );
 }
 
-function startServer(bin: string, webRoot: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(
-    process.execPath,
+function startServer(bin: string, webRoot: string): Promise<Listening> {
+  return startListening(
     [bin, 'serve', '--database', 'sqlite::memory:', '--port', '0', '--web-root', webRoot],
-    { env: { ...process.env, DATABASE_URL: '' }, stdio: ['ignore', 'pipe', 'pipe'] },
+    { DATABASE_URL: '' },
   );
-  let out = '';
-  let err = '';
-  return new Promise((found, fail) => {
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const match = /listening on (http:\/\/\S+)/.exec(out);
-      if (match) found({ url: match[1], child });
-    });
-    child.stderr!.on('data', (chunk) => (err += chunk));
-    child.on('exit', (code) => fail(new Error(`the server exited with ${code}: ${err}`)));
-  });
 }
 
 // Runs in the page before its own scripts: notes the first contentful paint, and the frame in
