@@ -536,21 +536,24 @@ if (!postgresUrl)
 const plan = stormPlan(QUICK, THREADS);
 const stormCost = Number(process.env.BENCH_STORM_SCRYPT_COST) || undefined;
 const stormHash = await hashPassword(PASSWORD, stormCost);
-const stormOn = async (database: string, databaseUrl: string) =>
+const stormOn = async (database: string, databaseUrl: string, serveArgs: string[] = []) =>
   storms.push(
     await runStorm({
       database,
       databaseUrl,
       bin: BIN,
       documents,
-      serveArgs: [],
-      serverLabel: WORKERS ? 'default workers' : 'one process',
+      serveArgs,
+      serverLabel:
+        serveArgs.length > 0 ? serveArgs.join(' ') : WORKERS ? 'default workers' : 'one process',
       plan,
       password: PASSWORD,
       passwordHash: stormHash,
     }),
   );
 await stormOn('SQLite', sqliteUrl('storm'));
+// Fewer workers take less memory: a machine with many cores may not need them all.
+if (WORKERS) await stormOn('SQLite', sqliteUrl('storm-4'), ['--workers', '4']);
 if (postgresUrl) {
   try {
     await stormOn('PostgreSQL', postgresOf('storm'));

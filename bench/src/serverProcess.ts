@@ -175,6 +175,45 @@ export function sampleTreeRss(pid: number, everyMs = 250): { stop(): number } {
   };
 }
 
+function pssBytes(pid: number): number {
+  try {
+    const match = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+    return match ? Number(match[1]) * 1024 : rssBytes(pid);
+  } catch {
+    return 0; // gone meanwhile
+  }
+}
+
+/**
+ * The memory `pid` and its descendants take, counting each shared page once (the proportional
+ * set size: a page that n processes share counts 1/n in each). Workers share node's own code and
+ * libraries; their resident sizes summed count those once per worker.
+ */
+export function treePssBytes(pid: number): number {
+  return processTree(pid).reduce((sum, each) => sum + pssBytes(each), 0);
+}
+
+/** Samples both sums until stopped; their peaks. */
+export function sampleTreeMemory(
+  pid: number,
+  everyMs = 250,
+): { stop(): { rssBytes: number; pssBytes: number } } {
+  let rss = treeRssBytes(pid);
+  let pss = treePssBytes(pid);
+  const sample = () => {
+    rss = Math.max(rss, treeRssBytes(pid));
+    pss = Math.max(pss, treePssBytes(pid));
+  };
+  const timer = setInterval(sample, everyMs);
+  return {
+    stop() {
+      clearInterval(timer);
+      sample();
+      return { rssBytes: rss, pssBytes: pss };
+    },
+  };
+}
+
 /** Signs in with the app's `login` document; the token and the user's id. */
 export async function signIn(
   url: string,

@@ -15,10 +15,11 @@ import type { appDocuments } from './appDocuments.ts';
 import { EXTRA_STAFF_KEY_PREFIX, LARGE_EVENT_SIZE, largeEvent } from './largeEvent.ts';
 import {
   processTree,
-  sampleTreeRss,
+  sampleTreeMemory,
   signIn,
   startListening,
   stop,
+  treePssBytes,
   treeRssBytes,
   waitHealthy,
 } from './serverProcess.ts';
@@ -78,6 +79,8 @@ export interface StormResult {
   errorCount: number;
   idleRssBytes: number;
   peakRssBytes: number;
+  idlePssBytes: number;
+  peakPssBytes: number;
   detailWireBytes: number;
   detailBytes: number;
   detailCompressedShare: number;
@@ -201,6 +204,7 @@ export async function runStorm(options: StormOptions): Promise<StormResult> {
     const pid = server.child.pid!;
     const processes = processTree(pid).length;
     const idleRssBytes = treeRssBytes(pid);
+    const idlePssBytes = treePssBytes(pid);
     const plans = schedule(options, server.url, eventId, entries, people, staffTokens);
     for (const data of plans) {
       workers.push(startTsWorker(new URL('./stormWorker.ts', import.meta.url), data));
@@ -212,11 +216,11 @@ export async function runStorm(options: StormOptions): Promise<StormResult> {
     process.stderr.write(
       `bench: storm ${options.database}: ${plan.attendees} attendees and ${plan.staff} staff over ${plan.seconds} s\n`,
     );
-    const memory = sampleTreeRss(pid, 250);
+    const memory = sampleTreeMemory(pid, 250);
     const startMs = nowMs() + 50;
     for (const worker of workers) worker.postMessage({ startMs });
     const parts = await Promise.all(results);
-    const peakRssBytes = memory.stop();
+    const peak = memory.stop();
 
     const errors: StormWorkerResult['errors'] = {};
     for (const part of parts) {
@@ -246,7 +250,9 @@ export async function runStorm(options: StormOptions): Promise<StormResult> {
       errors,
       errorCount: Object.values(errors).reduce((total, entry) => total + entry.count, 0),
       idleRssBytes,
-      peakRssBytes,
+      peakRssBytes: peak.rssBytes,
+      idlePssBytes,
+      peakPssBytes: peak.pssBytes,
       detailWireBytes: attendeesDone ? sum((part) => part.detailWireBytes) / attendeesDone : NaN,
       detailBytes: attendeesDone ? sum((part) => part.detailBytes) / attendeesDone : NaN,
       detailCompressedShare: attendeesDone
@@ -294,7 +300,8 @@ export function stormReport(results: StormResult[]): {
         'check-in p99 ms',
         'errors',
         'drain s',
-        'memory MB idle/peak',
+        'memory MB idle/peak (PSS)',
+        'RSS sum MB idle/peak',
         'sent late p99/max ms',
       ],
       ...results.map((r) => [
@@ -310,6 +317,7 @@ export function stormReport(results: StormResult[]): {
         fmt(r.checkInMs.p99, 1),
         String(r.errorCount),
         fmt(r.drainSeconds, 1),
+        `${mb(r.idlePssBytes)}/${mb(r.peakPssBytes)}`,
         `${mb(r.idleRssBytes)}/${mb(r.peakRssBytes)}`,
         `${fmt(r.lagMs.p99)}/${fmt(r.lagMs.max)}`,
       ]),
@@ -322,7 +330,7 @@ export function stormReport(results: StormResult[]): {
         `detail p99 < ${targets.detailP99Ms / 1000} s`,
         `check-in p99 < ${targets.checkInP99Ms} ms`,
         'no errors',
-        `memory < ${targets.memoryBytes / 1024 ** 3} GB`,
+        `memory (PSS) < ${targets.memoryBytes / 1024 ** 3} GB`,
       ],
       ...results.map((r) => [
         r.database,
@@ -330,7 +338,7 @@ export function stormReport(results: StormResult[]): {
         `${fmt(r.detailMs.p99 / 1000, 2)} s ${verdict(r.detailMs.p99 < targets.detailP99Ms)}`,
         `${fmt(r.checkInMs.p99, 1)} ms ${verdict(r.checkInMs.p99 < targets.checkInP99Ms)}`,
         `${r.errorCount} ${verdict(r.errorCount === 0 && r.attendeesDone === r.plan.attendees && r.checkInsDone === r.checkInsPlanned)}`,
-        `${mb(r.peakRssBytes)} MB ${verdict(r.peakRssBytes < targets.memoryBytes)}`,
+        `${mb(r.peakPssBytes)} MB ${verdict(r.peakPssBytes < targets.memoryBytes)}`,
       ]),
     ]),
   );
