@@ -163,18 +163,6 @@ export function treeCpuMs(pid: number): number {
   return (ticks / ticksPerSecond) * 1000;
 }
 
-/** Samples the memory of a process tree every `everyMs` until stopped; returns the peak. */
-export function sampleTreeRss(pid: number, everyMs = 250): { stop(): number } {
-  let peak = treeRssBytes(pid);
-  const timer = setInterval(() => (peak = Math.max(peak, treeRssBytes(pid))), everyMs);
-  return {
-    stop() {
-      clearInterval(timer);
-      return Math.max(peak, treeRssBytes(pid));
-    },
-  };
-}
-
 function pssBytes(pid: number): number {
   try {
     const match = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
