@@ -180,6 +180,8 @@ interface Row {
   many: LoadResult | null;
   baseline: LoadResult;
   doubled: LoadResult;
+  /** The answers/s of every baseline measurement, with the run's threads and with twice. */
+  baselineRates: { once: number[]; twice: number[] };
 }
 
 function progress(what: string, result: LoadResult) {
@@ -228,7 +230,7 @@ async function sampleAnswer(url: string, operation: Operation): Promise<string> 
 async function measureBaseline(
   answerFile: string,
   operation: Operation,
-): Promise<{ baseline: LoadResult; doubled: LoadResult }> {
+): Promise<Pick<Row, 'baseline' | 'doubled' | 'baselineRates'>> {
   const plain = await startListening([
     '--import',
     'tsx',
@@ -252,7 +254,8 @@ async function measureBaseline(
     const doubled = best(twice);
     progress(`baseline of ${operation.event} ${operation.name}`, baseline);
     progress(`baseline of ${operation.event} ${operation.name}, twice the client threads`, doubled);
-    return { baseline, doubled };
+    const rates = (results: LoadResult[]) => results.map((result) => result.perSecond);
+    return { baseline, doubled, baselineRates: { once: rates(once), twice: rates(twice) } };
   } finally {
     await stop(plain.child);
   }
@@ -588,7 +591,7 @@ for (const row of rows) {
   if (row.doubled.perSecond > row.baseline.perSecond * CLIENT_LIMIT) {
     clientLimited = true;
     notes.push(
-      `${what}: the baseline answered ${fmt(row.doubled.perSecond)}/s with ${row.doubled.threads} client threads against ${fmt(row.baseline.perSecond)}/s with ${row.baseline.threads}: the client limited the measurement. Set BENCH_CLIENT_THREADS higher.`,
+      `${what}: the baseline answered ${fmt(row.doubled.perSecond)}/s with ${row.doubled.threads} client threads against ${fmt(row.baseline.perSecond)}/s with ${row.baseline.threads} (the best of ${row.baselineRates.twice.map((rate) => fmt(rate)).join(', ')} against ${row.baselineRates.once.map((rate) => fmt(rate)).join(', ')}): the client limited the measurement. Set BENCH_CLIENT_THREADS higher.`,
     );
   }
   for (const [label, result] of [
@@ -653,8 +656,11 @@ const table = markdownTable([
   }),
 ]);
 
+const loadText = rows.length
+  ? `${CONCURRENCY} clients over ${THREADS} client threads, up to ${SECONDS} s per measurement, `
+  : '';
 console.log(
-  `\nQuorvel server benchmark: ${CONCURRENCY} clients over ${THREADS} client threads, up to ${SECONDS} s per measurement, ${CORES} cores (${cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.version}${QUICK ? ', quick' : ''}`,
+  `\nQuorvel server benchmark: ${loadText}${CORES} cores (${cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.version}${QUICK ? ', quick' : ''}`,
 );
 if (rows.length > 0) {
   console.log(
