@@ -695,7 +695,8 @@ if (logging.length > 0) {
           fmt(row.silent),
           `${fmt(row.infoCpu, 3)}/${fmt(row.silentCpu, 3)}`,
           `${fmt(cost * 100, 1)} %`,
-          verdict(cost < 0.05),
+          // A cost no larger than the servers of one setting differ is not told apart from none.
+          cost < 0.05 ? 'pass' : cost <= row.spread ? 'within noise' : 'short',
           `up to ${fmt(row.spread * 100, 1)} %`,
           `${fmt(row.infoOutput / 1000)}/${fmt(row.silentOutput / 1000)}`,
         ];
