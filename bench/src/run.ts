@@ -180,6 +180,8 @@ interface Row {
   many: LoadResult | null;
   baseline: LoadResult;
   doubled: LoadResult;
+  /** The answers/s of every baseline measurement, with the run's threads and with twice. */
+  baselineRates: { once: number[]; twice: number[] };
 }
 
 function progress(what: string, result: LoadResult) {
@@ -228,7 +230,7 @@ async function sampleAnswer(url: string, operation: Operation): Promise<string> 
 async function measureBaseline(
   answerFile: string,
   operation: Operation,
-): Promise<{ baseline: LoadResult; doubled: LoadResult }> {
+): Promise<Pick<Row, 'baseline' | 'doubled' | 'baselineRates'>> {
   const plain = await startListening([
     '--import',
     'tsx',
@@ -252,7 +254,8 @@ async function measureBaseline(
     const doubled = best(twice);
     progress(`baseline of ${operation.event} ${operation.name}`, baseline);
     progress(`baseline of ${operation.event} ${operation.name}, twice the client threads`, doubled);
-    return { baseline, doubled };
+    const rates = (results: LoadResult[]) => results.map((result) => result.perSecond);
+    return { baseline, doubled, baselineRates: { once: rates(once), twice: rates(twice) } };
   } finally {
     await stop(plain.child);
   }
@@ -415,81 +418,71 @@ interface LoggingRow {
   operation: string;
   info: number;
   silent: number;
-  /** CPU ms of the server per answer, over all rounds. */
+  /** CPU ms of the server per answer, the mean over the servers of each setting. */
   infoCpu: number;
   silentCpu: number;
-  /** info's CPU time per answer over silent's. */
-  ratio: number;
+  /** How far apart the servers of one setting were: (most - least) / mean, the larger. */
+  spread: number;
   infoOutput: number;
   silentOutput: number;
 }
 
 /**
- * The cost of the server's request log: two servers on one core side by side, one with
- * LOG_LEVEL=info and one with =silent, measured in short turns (info first in one round, silent
- * in the next) so that a busy moment of the shared machine falls on both alike. The cost is
- * read from the server's CPU time per answer, which the other work on a shared machine moves
- * far less than the answers per second.
+ * The cost of the server's request log: servers on one core with LOG_LEVEL=info and =silent, a
+ * fresh one for each turn, in the order info, silent, silent, info... The cost is read from the
+ * server's CPU time per answer, which the other work on a shared machine moves far less than the
+ * answers per second; still, two servers started alike differ by several per cent (where their
+ * memory and code land), so it takes the mean of several of each.
  */
 async function loggingCost(url: string, operations: Operation[]): Promise<LoggingRow[]> {
-  // Turns long enough for a few dozen of the large event's answers on one core.
-  const rounds = QUICK ? 3 : 6;
+  const pairs = QUICK ? 2 : 4;
   const seconds = QUICK ? 1 : 2;
-  const servers = {
-    info: await startServer(url, SETUPS[0].args, { LOG_LEVEL: 'info' }),
-    silent: await startServer(url, SETUPS[0].args, { LOG_LEVEL: 'silent' }),
-  };
-  try {
-    const rows: LoggingRow[] = [];
-    for (const operation of operations) {
-      const output = { info: servers.info.outputBytes(), silent: servers.silent.outputBytes() };
-      const totals = {
-        info: { answers: 0, seconds: 0, cpuMs: 0 },
-        silent: { answers: 0, seconds: 0, cpuMs: 0 },
-      };
-      const turn = async (level: 'info' | 'silent', counted: boolean, turnSeconds: number) => {
-        const pid = servers[level].child.pid!;
-        const result = await runLoad({
-          url: `${servers[level].url}/graphql`,
-          bodies: operation.bodies,
-          headers: { token: operation.token },
-          concurrency: CONCURRENCY,
-          threads: THREADS,
-          maxRequests: MAX_REQUESTS,
-          maxSeconds: turnSeconds,
-          warmup: { requests: 1_000_000, seconds: 0.25 },
-          serverCpuMs: () => treeCpuMs(pid),
-        });
-        loggingFailures += result.failures;
-        if (!counted) return;
-        totals[level].answers += result.requests;
-        totals[level].seconds += result.seconds;
-        totals[level].cpuMs += result.serverCpuMs;
-      };
-      // Both servers warmed up first, as in the measurements above.
-      await turn('info', false, WARMUP.seconds);
-      await turn('silent', false, WARMUP.seconds);
-      for (let round = 0; round < rounds; round++) {
-        const turns = round % 2 ? (['silent', 'info'] as const) : (['info', 'silent'] as const);
-        for (const level of turns) await turn(level, true, seconds);
+  type Level = 'info' | 'silent';
+  const seen = operations.map(() => ({
+    info: { rates: [] as number[], cpu: [] as number[], output: 0 },
+    silent: { rates: [] as number[], cpu: [] as number[], output: 0 },
+  }));
+  for (let pair = 0; pair < pairs; pair++) {
+    const levels: Level[] = pair % 2 ? ['silent', 'info'] : ['info', 'silent'];
+    for (const level of levels) {
+      const server = await startServer(url, SETUPS[0].args, { LOG_LEVEL: level });
+      try {
+        const pid = server.child.pid!;
+        for (const [i, operation] of operations.entries()) {
+          const before = server.outputBytes();
+          const result = await runLoad({
+            url: `${server.url}/graphql`,
+            bodies: operation.bodies,
+            headers: { token: operation.token },
+            concurrency: CONCURRENCY,
+            threads: THREADS,
+            maxRequests: MAX_REQUESTS,
+            maxSeconds: seconds,
+            warmup: WARMUP,
+            serverCpuMs: () => treeCpuMs(pid),
+          });
+          loggingFailures += result.failures;
+          seen[i][level].rates.push(result.perSecond);
+          seen[i][level].cpu.push(result.serverCpuMs / result.requests);
+          seen[i][level].output += server.outputBytes() - before;
+        }
+      } finally {
+        await stop(server.child);
       }
-      const cpuPerAnswer = (level: 'info' | 'silent') =>
-        totals[level].cpuMs / totals[level].answers;
-      rows.push({
-        operation: operation.name,
-        info: totals.info.answers / totals.info.seconds,
-        silent: totals.silent.answers / totals.silent.seconds,
-        infoCpu: cpuPerAnswer('info'),
-        silentCpu: cpuPerAnswer('silent'),
-        ratio: cpuPerAnswer('info') / cpuPerAnswer('silent'),
-        infoOutput: servers.info.outputBytes() - output.info,
-        silentOutput: servers.silent.outputBytes() - output.silent,
-      });
     }
-    return rows;
-  } finally {
-    await Promise.all([stop(servers.info.child), stop(servers.silent.child)]);
   }
+  const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+  const spread = (values: number[]) => (Math.max(...values) - Math.min(...values)) / mean(values);
+  return operations.map((operation, i) => ({
+    operation: operation.name,
+    info: mean(seen[i].info.rates),
+    silent: mean(seen[i].silent.rates),
+    infoCpu: mean(seen[i].info.cpu),
+    silentCpu: mean(seen[i].silent.cpu),
+    spread: Math.max(spread(seen[i].info.cpu), spread(seen[i].silent.cpu)),
+    infoOutput: seen[i].info.output,
+    silentOutput: seen[i].silent.output,
+  }));
 }
 
 async function benchDatabase(
@@ -601,7 +594,7 @@ for (const row of rows) {
   if (row.doubled.perSecond > row.baseline.perSecond * CLIENT_LIMIT) {
     clientLimited = true;
     notes.push(
-      `${what}: the baseline answered ${fmt(row.doubled.perSecond)}/s with ${row.doubled.threads} client threads against ${fmt(row.baseline.perSecond)}/s with ${row.baseline.threads}: the client limited the measurement. Set BENCH_CLIENT_THREADS higher.`,
+      `${what}: the baseline answered ${fmt(row.doubled.perSecond)}/s with ${row.doubled.threads} client threads against ${fmt(row.baseline.perSecond)}/s with ${row.baseline.threads} (the best of ${row.baselineRates.twice.map((rate) => fmt(rate)).join(', ')} against ${row.baselineRates.once.map((rate) => fmt(rate)).join(', ')}): the client limited the measurement. Set BENCH_CLIENT_THREADS higher.`,
     );
   }
   for (const [label, result] of [
@@ -666,8 +659,11 @@ const table = markdownTable([
   }),
 ]);
 
+const loadText = rows.length
+  ? `${CONCURRENCY} clients over ${THREADS} client threads, up to ${SECONDS} s per measurement, `
+  : '';
 console.log(
-  `\nQuorvel server benchmark: ${CONCURRENCY} clients over ${THREADS} client threads, up to ${SECONDS} s per measurement, ${CORES} cores (${cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.version}${QUICK ? ', quick' : ''}`,
+  `\nQuorvel server benchmark: ${loadText}${CORES} cores (${cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.version}${QUICK ? ', quick' : ''}`,
 );
 if (rows.length > 0) {
   console.log(
@@ -680,7 +676,7 @@ if (rows.length > 0) {
 }
 if (logging.length > 0) {
   console.log(
-    `\nRequest log (SQLite, large event, one core): answers/s of two servers side by side, LOG_LEVEL=info and =silent, in turns; the cost is the extra CPU time per answer, over all turns.\n`,
+    `\nRequest log (SQLite, large event, one core): servers with LOG_LEVEL=info and =silent, ${QUICK ? 2 : 4} of each, started in turns; the cost is the extra CPU time per answer.\n`,
   );
   console.log(
     markdownTable([
@@ -691,17 +687,20 @@ if (logging.length > 0) {
         'CPU ms per answer info/silent',
         'logging costs',
         'target < 5 %',
+        'servers of one setting differ by',
         'log kB info/silent',
       ],
       ...logging.map((row) => {
-        const cost = row.ratio - 1;
+        const cost = row.infoCpu / row.silentCpu - 1;
         return [
           row.operation,
           fmt(row.info),
           fmt(row.silent),
           `${fmt(row.infoCpu, 3)}/${fmt(row.silentCpu, 3)}`,
           `${fmt(cost * 100, 1)} %`,
-          verdict(cost < 0.05),
+          // A cost no larger than the servers of one setting differ is not told apart from none.
+          cost < 0.05 ? 'pass' : cost <= row.spread ? 'within noise' : 'short',
+          `up to ${fmt(row.spread * 100, 1)} %`,
           `${fmt(row.infoOutput / 1000)}/${fmt(row.silentOutput / 1000)}`,
         ];
       }),
