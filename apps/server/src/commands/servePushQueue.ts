@@ -1,6 +1,7 @@
 import type { ServerConfig } from '../config.ts';
 import type { Database } from '../db/connection.ts';
-import { startPushQueue, type PushQueue, type PushQueueLogger } from '../modules/push/pushQueue.ts';
+import type { Logger } from '../http/logger.ts';
+import { startPushQueue, type PushQueue } from '../modules/push/pushQueue.ts';
 import { pushSenderOptionsFromEnv } from '../modules/push/sender.ts';
 import { CliError } from './CliError.ts';
 
@@ -12,7 +13,7 @@ export function startServePushQueue(
   db: Database,
   config: ServerConfig,
   env: NodeJS.ProcessEnv,
-  logger: PushQueueLogger = console,
+  logger: Logger = console,
 ): PushQueue {
   if (!config.pushQueue) return { stop: async () => undefined };
   let senderOptions;

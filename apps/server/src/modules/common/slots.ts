@@ -25,9 +25,5 @@ export function slotsOf(limit: number) {
         release();
       }
     },
-    /** How many wait for a slot now. */
-    get waiting() {
-      return waiting.length;
-    },
   };
 }

@@ -1,4 +1,5 @@
 import type { Database } from '../../db/connection.ts';
+import type { Logger } from '../../http/logger.ts';
 import {
   claimPushJob,
   completePushJob,
@@ -13,19 +14,12 @@ import {
   type TakenPushJob,
 } from './pushJobs.ts';
 import { forgetUnregistered, notificationMessages } from './notifications.ts';
-import { PushBatchError, sendPushBatch, type PushSenderOptions } from './sender.ts';
-
-/** Where the queue says what it did and what went wrong; never handed a token. */
-export interface PushQueueLogger {
-  error(message: string, ...details: unknown[]): void;
-  warn(message: string, ...details: unknown[]): void;
-  info(message: string, ...details: unknown[]): void;
-}
+import { PushBatchError, sendPushBatch, sleep, type PushSenderOptions } from './sender.ts';
 
 export interface PushQueueOptions {
   db: Database;
   senderOptions: PushSenderOptions;
-  logger?: PushQueueLogger;
+  logger?: Logger;
   /** The clock leases and retries are set by (tests move it). */
   now?: () => Date;
   /** How the queue waits; it resolves early when the signal is aborted. */
@@ -65,7 +59,7 @@ class PushWorker {
   readonly rules: ClaimRules;
   readonly now: () => Date;
   readonly sleep: (ms: number, signal?: AbortSignal) => Promise<void>;
-  readonly logger: PushQueueLogger;
+  readonly logger: Logger;
   readonly settings: typeof DEFAULTS;
 
   constructor(readonly options: PushQueueOptions) {
@@ -269,21 +263,4 @@ export async function deliverLeftovers(options: PushQueueOptions): Promise<Lefto
   }
   done.announcements = announcements.size;
   return done;
-}
-
-/** A pause that ends early when the signal is aborted. */
-function sleep(ms: number, signal?: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (signal?.aborted) {
-      resolve();
-      return;
-    }
-    const done = () => {
-      clearTimeout(timer);
-      signal?.removeEventListener('abort', done);
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    signal?.addEventListener('abort', done, { once: true });
-  });
 }

@@ -253,8 +253,12 @@ function parseRetryAfter(value: string | null): number | undefined {
 }
 
 /** A pause that ends early when the signal is aborted, so no timer outlives a stop. */
-function sleep(ms: number, signal?: AbortSignal): Promise<void> {
+export function sleep(ms: number, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
+    if (signal?.aborted) {
+      resolve();
+      return;
+    }
     const done = () => {
       clearTimeout(timer);
       signal?.removeEventListener('abort', done);
