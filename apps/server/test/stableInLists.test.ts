@@ -39,6 +39,26 @@ describe('lists in IN', () => {
         [{ id: last }],
       ],
     ];
+    // A list deep inside the statement is written as one parameter too.
+    const nested = (ids: number[]) =>
+      db
+        .selectFrom('roles')
+        .select('id')
+        .where((eb) =>
+          eb.or([
+            eb('id', '=', -1),
+            eb.exists(
+              eb
+                .selectFrom('roles as inner')
+                .select('inner.id')
+                .whereRef('inner.id', '=', 'roles.id')
+                .where('inner.id', 'in', ids),
+            ),
+          ]),
+        )
+        .orderBy('id');
+    assert.equal(nested([1]).compile().sql, nested([2, 3, 4]).compile().sql);
+    cases.push(['in a subquery', nested([3, 1]).execute(), [{ id: 1 }, { id: 3 }]]);
     for (const [what, found, expected] of cases) assert.deepEqual(await found, expected, what);
   });
 });

@@ -20,9 +20,41 @@ import type { Dialect } from './dialect.ts';
 export function stableInLists(dialect: Dialect): KyselyPlugin {
   const transformer = new StableInListTransformer(dialect);
   return {
-    transformQuery: (args) => transformer.transformNode(args.node, args.queryId),
+    // The transformer copies every node of the tree; most statements hold no list to rewrite,
+    // and a look that allocates nothing keeps them from paying for the copy.
+    transformQuery: (args) =>
+      holdsInList(args.node) ? transformer.transformNode(args.node, args.queryId) : args.node,
     transformResult: async (args) => args.result,
   };
+}
+
+function isInList(node: OperationNode): boolean {
+  if (!BinaryOperationNode.is(node)) return false;
+  const { operator, rightOperand } = node;
+  return (
+    OperatorNode.is(operator) &&
+    (operator.operator === 'in' || operator.operator === 'not in') &&
+    PrimitiveValueListNode.is(rightOperand)
+  );
+}
+
+/** Whether an `x IN (...)` of values sits anywhere in the tree (nodes are plain objects). */
+function holdsInList(node: OperationNode): boolean {
+  if (isInList(node)) return true;
+  for (const key in node) {
+    const value = (node as unknown as Record<string, unknown>)[key];
+    if (typeof value !== 'object' || value === null) continue;
+    if (Array.isArray(value)) {
+      for (const item of value) {
+        if (typeof item === 'object' && item !== null && 'kind' in item && holdsInList(item)) {
+          return true;
+        }
+      }
+    } else if ('kind' in value && holdsInList(value as OperationNode)) {
+      return true;
+    }
+  }
+  return false;
 }
 
 class StableInListTransformer extends OperationNodeTransformer {
