@@ -42,6 +42,12 @@ export interface LoggerOptions {
  * reading, lines beyond this much are dropped rather than held in the server's memory.
  */
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+/**
+ * Lines are written in batches of this much: one write of the thread pool per line was a fifth
+ * of the cost of a small answer. A batch waits at most BATCH_WAIT_MS to fill.
+ */
+const BATCH_BYTES = 8 * 1024;
+const BATCH_WAIT_MS = 250;
 
 /**
  * What an error's record holds: its type, message and stack (with their causes, as pino's
@@ -125,6 +131,8 @@ function prettyLines(write: (text: string) => void, colours: boolean): pino.Dest
  */
 export function createLogger(options: LoggerOptions): ServerLogger {
   let flush: () => void = () => undefined;
+  // Starts a write of what is buffered, without waiting for a batch to fill.
+  let writeSoon: () => void = () => undefined;
   let destination: pino.DestinationStream;
   if (options.write) {
     const write = options.write;
@@ -136,10 +144,23 @@ export function createLogger(options: LoggerOptions): ServerLogger {
   } else {
     // Written without waiting: lines logged while a write is under way go out together in the
     // next one, so a busy server makes few writes however many requests it logs.
-    const out = pino.destination({ dest: 1, sync: false, maxLength: MAX_BUFFERED_BYTES });
+    const out = pino.destination({
+      dest: 1,
+      sync: false,
+      minLength: BATCH_BYTES,
+      maxLength: MAX_BUFFERED_BYTES,
+      periodicFlush: BATCH_WAIT_MS,
+    });
     // A reader that went away (a closed pipe) must not take the server down with it.
     out.on('error', () => undefined);
     destination = out;
+    writeSoon = () => {
+      try {
+        out.flush();
+      } catch {
+        // Nowhere left to write to.
+      }
+    };
     flush = () => {
       try {
         out.flushSync();
@@ -158,11 +179,16 @@ export function createLogger(options: LoggerOptions): ServerLogger {
     },
     destination,
   );
+  const notice = writeTo(logger.child({}, { level: 'info' }), 'info');
   return {
     error: writeTo(logger, 'error'),
     warn: writeTo(logger, 'warn'),
     info: writeTo(logger, 'info'),
-    notice: writeTo(logger.child({}, { level: 'info' }), 'info'),
+    // Tools wait for the start lines (the URL is in them): they go out at once.
+    notice: (message, ...details) => {
+      notice(message, ...details);
+      writeSoon();
+    },
     flush,
   };
 }
