@@ -179,6 +179,34 @@ describe('the compressed copies of answers', () => {
       );
       assert.equal(answer.headers.get('etag'), sent, name);
     }
+    // Compressed once under its tag, the answer given again is not even read.
+    let reads = 0;
+    const counted = (text: string) =>
+      new Response(
+        new ReadableStream(
+          {
+            pull(controller) {
+              reads += 1;
+              controller.enqueue(new TextEncoder().encode(text));
+              controller.close();
+            },
+          },
+          { highWaterMark: 0 },
+        ),
+        { headers: { ...json, etag: '"e2"', 'content-length': String(large('d').length) } },
+      );
+    const gzip = asking({ 'accept-encoding': 'gzip' });
+    const first = await repeatable(gzip, counted(large('d')), 'query');
+    const again = await repeatable(gzip, counted(large('d')), 'query');
+    assert.equal(reads, 1);
+    assert.deepEqual(await bytesOf(again), await bytesOf(first));
+    assert.equal(again.headers.get('content-encoding'), 'gzip');
+    assert.equal(
+      zlib
+        .gunzipSync(await bytesOf(await repeatable(gzip, counted(large('d')), 'query')))
+        .toString(),
+      large('d'),
+    );
     // Without one, an answer that ran no query is not tagged.
     const untagged = await repeatable(asking({}), answerOf(large('a')), undefined);
     assert.equal(untagged.headers.get('etag'), null);

@@ -132,11 +132,18 @@ export function createRepeatableAnswers(options: RepeatableAnswersOptions): Repe
     }
     if (!encoding) return held.bytes ? withBody(answer, held.bytes) : answer;
 
-    const bytes = await read();
     // A strong tag names its bytes; a weak one only their meaning, so it is no key for them.
+    const key = etag !== null && !etag.startsWith('W/') ? etag : null;
+    // Compressed already: the answer's own bytes (a megabyte for a large event) are not read.
+    const kept = key !== null ? compressed.get(key) : undefined;
+    if (kept) {
+      headers.set('content-encoding', encoding);
+      return withBody(answer, kept);
+    }
+    const bytes = await read();
     const body =
-      etag !== null && !etag.startsWith('W/')
-        ? ((await compressed.fetch(etag, { context: { source: bytes, encoding } })) ??
+      key !== null
+        ? ((await compressed.fetch(key, { context: { source: bytes, encoding } })) ??
           (await compress(bytes, encoding)))
         : await compress(bytes, encoding);
     headers.set('content-encoding', encoding);
