@@ -27,6 +27,8 @@ const PARSE_ERROR_CACHE_BYTES = 4 * 1024 * 1024;
 /** The memory events' shared answers may keep, and how many may be built at once. */
 const SHARED_ANSWER_BYTES = 64 * 1024 * 1024;
 const SHARED_ANSWERS_BUILDING = 2;
+/** The memory answers as sent may keep: a few large events' worth, for readers who get the same. */
+const JOINED_ANSWER_BYTES = 8 * 1024 * 1024;
 /** Queries run at once (mutations are not counted: they never wait behind queries). */
 const MAX_QUERIES_RUNNING = 16;
 
@@ -66,7 +68,11 @@ function graphqlPlugins(config: ServerConfig, logger: Logger): Plugin[] {
   if (config.jit) plugins.push(useGraphQlJit() as Plugin);
   // After the compiler, so that the rest of a shared answer's document runs compiled too.
   plugins.push(
-    useSharedEventAnswers({ maxBytes: SHARED_ANSWER_BYTES, maxBuilding: SHARED_ANSWERS_BUILDING }),
+    useSharedEventAnswers({
+      maxBytes: SHARED_ANSWER_BYTES,
+      maxBuilding: SHARED_ANSWERS_BUILDING,
+      maxJoinedBytes: JOINED_ANSWER_BYTES,
+    }),
   );
   return plugins;
 }

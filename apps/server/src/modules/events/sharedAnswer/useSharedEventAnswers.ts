@@ -15,6 +15,8 @@ export interface SharedEventAnswersOptions {
   maxBytes: number;
   /** How many answers may be built at once (each holds a whole event's rows while built). */
   maxBuilding: number;
+  /** The memory that answers as sent (shared bytes joined with a reader's own) may take. */
+  maxJoinedBytes: number;
 }
 
 /**
@@ -33,6 +35,10 @@ export function useSharedEventAnswers(options: SharedEventAnswersOptions): Plugi
   const answers = new LRUCache<string, { version: number; answer: SharedAnswer }>({
     maxSize: options.maxBytes,
     sizeCalculation: ({ answer }) => answer.bytes.length + answer.holes.length * 64 + 1,
+  });
+  const joined = new LRUCache<string, Buffer>({
+    maxSize: options.maxJoinedBytes,
+    sizeCalculation: (bytes) => bytes.length + 1,
   });
   const building = new Map<string, Promise<SharedAnswer | null>>();
   const buildSlots = slotsOf(options.maxBuilding);
@@ -105,29 +111,35 @@ export function useSharedEventAnswers(options: SharedEventAnswersOptions): Plugi
     // Errors of the rest (a refusal, say) are answered the usual way, with their paths.
     if (!mine || (rest && (rest.errors?.length || !rest.data))) return null;
 
-    const parts: Buffer[] = [Buffer.from('{"data":{')];
+    const restJson = plan.keys.map(({ key, shared: isShared }) =>
+      isShared ? null : JSON.stringify(rest!.data![key]),
+    );
     const tag = createHash('sha1')
       .update(JSON.stringify(plan.keys))
       .update(shared.digest)
       .update(mine.choices);
-    plan.keys.forEach(({ key, shared: isShared }, i) => {
-      parts.push(Buffer.from(`${i > 0 ? ',' : ''}${JSON.stringify(key)}:`));
-      if (isShared) {
-        parts.push(...mine.parts);
-      } else {
-        const json = JSON.stringify(rest!.data![key]);
-        tag.update(json);
-        parts.push(Buffer.from(json));
-      }
-    });
-    parts.push(Buffer.from('}}'));
-    const body = Buffer.concat(parts);
+    for (const json of restJson) if (json !== null) tag.update(json);
     const etag = `"ev-${tag.digest('base64url')}"`;
+    // The tag names the bytes: readers who get the same (guests, say) share one copy of them.
+    let body = joined.get(etag);
+    if (!body) {
+      const parts: Buffer[] = [Buffer.from('{"data":{')];
+      plan.keys.forEach(({ key }, i) => {
+        parts.push(Buffer.from(`${i > 0 ? ',' : ''}${JSON.stringify(key)}:`));
+        const json = restJson[i];
+        if (json === null) parts.push(...mine.parts);
+        else parts.push(Buffer.from(json));
+      });
+      parts.push(Buffer.from('}}'));
+      body = Buffer.concat(parts);
+      joined.set(etag, body);
+    }
+    const bytes = body;
     return {
       data: {},
       extensions: { http: { headers: { etag } } },
       // yoga writes what its result's own stringify returns: these bytes, not text made again.
-      stringify: () => body,
+      stringify: () => bytes,
     } as ExecutionResult;
   };
 
