@@ -12,6 +12,7 @@ import { refreshQuietly } from '../api/refreshQuietly';
 import { useEventLiveUpdates } from '../api/useEventLiveUpdates';
 import { EventTabNavigator } from '../navigation/EventTabNavigator';
 import { HeaderRefreshButton } from '../navigation/HeaderRefreshButton';
+import { HEADER_ROOM_FOR_BUTTONS } from '../navigation/headerRoom';
 import { HeaderRightButton } from '../navigation/HeaderRightButton';
 import type { RootStackParamList } from '../navigation/types';
 import { offersHeaderRefresh } from '../platform/pageActivity';
@@ -60,7 +61,11 @@ export function EventDetailScreen({ route, navigation }: Props) {
     if (instant) navigation.setOptions({ animation: 'none' });
     navigation.setOptions(
       event
-        ? { title: event.title, headerRight: () => <EventHeaderRight refetch={refetch} /> }
+        ? {
+            ...HEADER_ROOM_FOR_BUTTONS,
+            title: event.title,
+            headerRight: () => <EventHeaderRight refetch={refetch} />,
+          }
         : { title: '', headerRight: undefined },
     );
   }, [instant, event, navigation, refetch]);

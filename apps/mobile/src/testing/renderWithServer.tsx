@@ -10,6 +10,7 @@ import { setTransportForTests } from '../auth/AuthedClientProvider';
 import { USER_TOKEN } from '../auth/tokenStorage';
 import { navigationRef } from '../navigation/Navigation';
 import type { RootStackParamList } from '../navigation/types';
+import { setRetryTimerForTests, type RetryTimer } from '../screens/admin/CheckinOutboxProvider';
 import { memorySecureStore } from './memorySecureStore';
 import { registerServer, registerUndo } from './serverRegistry';
 
@@ -24,6 +25,8 @@ export type ServerRenderOptions = {
   signInAs?: FixtureUserKey;
   /** Further secure store entries to seed before rendering (key to value). */
   stored?: Record<string, string>;
+  /** The clock the check-in outbox waits on before each try (`manualRetries`); else real time. */
+  retries?: RetryTimer;
 };
 
 export type ServerRenderResult = RenderResult & {
@@ -50,6 +53,7 @@ function connectTransport(server: TestServer): void {
 async function prepare(options: ServerRenderOptions) {
   const server = options.server ?? (await startTestServer());
   connectTransport(server);
+  if (options.retries) registerUndo(setRetryTimerForTests(options.retries));
   for (const [key, value] of Object.entries(options.stored ?? {})) {
     memorySecureStore.seed(key, value);
   }

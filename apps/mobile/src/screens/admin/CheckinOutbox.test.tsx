@@ -7,6 +7,7 @@ import { memorySecureStore } from '../../testing/memorySecureStore';
 import { renderApp, startTestServer } from '../../testing/renderWithServer';
 import { outboxKey, OUTBOX_USERS_KEY } from './checkinOutbox';
 import { controlledFetch } from './testing/controlledFetch';
+import { manualRetries } from './testing/manualRetries';
 import { renderAdminScreen, scannerReady } from './testing/renderAdminScreen';
 
 jest.mock('../../platform/camera', () => jest.requireActual('../../platform/cameraFake'));
@@ -16,8 +17,8 @@ jest.mock('expo-localization', () => ({
   getCalendars: () => [{ calendar: 'gregory', timeZone: 'America/Chicago' }],
 }));
 
-// The first render on a cold transform cache takes seconds; a retry after the server comes back
-// waits for the app's next try.
+// The first render on a cold transform cache takes seconds. The outbox's waits between tries run
+// on the test's own clock (manualRetries), so no test sits through them.
 configure({ asyncUtilTimeout: 20_000 });
 jest.setTimeout(60_000);
 
@@ -66,6 +67,7 @@ describe('the check-in outbox', () => {
     const net = controlledFetch(server.fetch);
     const opening = server.fixtures.scheduleEvents.opening;
     const judgeId = server.fixtures.users.judge.id;
+    const retries = manualRetries();
     // Which check-ins the server took, by code.
     const taken: string[] = [];
     let serverUp = true;
@@ -79,6 +81,7 @@ describe('the check-in outbox', () => {
 
     const first = await renderApp({
       server: throughNet(server, net),
+      retries: retries.timer,
       signInAs: 'judge',
       route: { name: 'EventDetail', params: { id: server.fixtures.events.spring } },
     });
@@ -104,24 +107,39 @@ describe('the check-in outbox', () => {
     );
     expect(JSON.parse(memorySecureStore.peek(OUTBOX_USERS_KEY) ?? '[]')).toEqual([judgeId]);
 
-    // The app is closed and started again while the server is still down.
+    // The app is closed and started again while the server is still down. Closed, it waits for
+    // nothing; started, it tries again and again, each wait twice as long as the one before, up to
+    // half a minute.
     first.unmount();
-    await renderApp({ server: throughNet(server, net) });
-    await act(async () => {});
+    expect(retries.running()).toBe(0);
+    await renderApp({ server: throughNet(server, net), retries: retries.timer });
+    const waits: number[] = [];
+    for (let i = 0; i < 7; i += 1) {
+      const sent = net.sent.length;
+      waits.push(await retries.elapse());
+      // The next wait starts once this try has failed.
+      await waitFor(() => expect(retries.running()).toBe(1));
+      expect(net.sent.length).toBeGreaterThan(sent);
+    }
+    expect(waits).toEqual([1_000, 2_000, 4_000, 8_000, 16_000, 30_000, 30_000]);
     expect(taken).toEqual([]);
 
+    // The server answers again: the next try sends them all, and no further try waits.
     serverUp = true;
+    await retries.elapse();
     await waitFor(async () =>
       expect(await attendeeCodes(server, opening)).toEqual(['CMP01', 'CMP02', 'CMP03', 'SPC01']),
     );
     await waitFor(() => expect(memorySecureStore.peek(outboxKey(judgeId))).toBeUndefined());
     // In the order they were taken, each once.
     expect(taken).toEqual(['SPC01', 'CMP01', 'CMP03']);
+    expect(retries.running()).toBe(0);
   });
 
   it('shows a refusal of a kept code once the server answers, and sends the others', async () => {
     const server = await startTestServer();
     const net = controlledFetch(server.fetch);
+    const retries = manualRetries();
     let serverUp = false;
     net.plan((op) => (serverUp || op.operationName !== 'checkInAttendee' ? 'pass' : 'offline'));
     const scheduleEvent = {
@@ -134,7 +152,7 @@ describe('the check-in outbox', () => {
     };
     await renderAdminScreen(
       { name: 'SpectatorCheckinScreen', params: { scheduleEventId: scheduleEvent.id } },
-      { server: throughNet(server, net) },
+      { server: throughNet(server, net), retries: retries.timer },
     );
     await scannerReady();
     await screen.findByText('Blake Stone CMP02');
@@ -143,6 +161,7 @@ describe('the check-in outbox', () => {
     typeAndEnter('SPC01');
     await screen.findByText('Waiting to send: 2');
     serverUp = true;
+    await retries.elapse();
     await screen.findByText('Sam Viewer SPC01');
     await screen.findByText(/OUT01/);
     await waitFor(() => expect(screen.queryByText(/^Waiting to send/)).toBeNull());

@@ -45,6 +45,31 @@ type Handler = (delivery: OutboxDelivery) => boolean | void;
 const FIRST_RETRY_MS = 1_000;
 const LAST_RETRY_MS = 30_000;
 
+/**
+ * Starts the wait before the outbox's next try, and returns what calls the wait off. The app waits
+ * in real time; a test ends each wait when it chooses, and sees how long it was.
+ */
+export type RetryTimer = (delayMs: number, retry: () => void) => () => void;
+
+const realTime: RetryTimer = (delayMs, retry) => {
+  const timer = setTimeout(retry, delayMs);
+  return () => clearTimeout(timer);
+};
+
+let retryTimer: RetryTimer = realTime;
+
+/**
+ * Each app mounted from now on waits on `timer` between its outbox's tries; the function returned
+ * puts back the timer before.
+ */
+export function setRetryTimerForTests(timer: RetryTimer): () => void {
+  const previous = retryTimer;
+  retryTimer = timer;
+  return () => {
+    retryTimer = previous;
+  };
+}
+
 const NO_CODES: readonly string[] = [];
 
 /**
@@ -68,9 +93,12 @@ class CheckinOutboxSender {
   private resolving = false;
   private flushing = false;
   private flushAgain = false;
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Calls off the wait before the next try, while one runs. */
+  private cancelRetry: (() => void) | undefined;
   private retryDelay = FIRST_RETRY_MS;
   private snapshots = new Map<string, { from: unknown; codes: readonly string[] }>();
+
+  constructor(private readonly startRetryTimer: RetryTimer) {}
 
   setClient(client: ApolloClient) {
     this.client = client;
@@ -289,19 +317,19 @@ class CheckinOutboxSender {
   }
 
   private scheduleRetry() {
-    if (this.retryTimer !== undefined || !this.signedIn) return;
+    if (this.cancelRetry !== undefined || !this.signedIn) return;
     const delay = this.retryDelay;
     this.retryDelay = Math.min(this.retryDelay * 2, LAST_RETRY_MS);
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = undefined;
+    this.cancelRetry = this.startRetryTimer(delay, () => {
+      this.cancelRetry = undefined;
       if (this.outbox) void this.flush();
       else void this.findUserIfNeeded();
-    }, delay);
+    });
   }
 
   private clearRetry() {
-    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
+    this.cancelRetry?.();
+    this.cancelRetry = undefined;
   }
 
   private changed() {
@@ -346,7 +374,7 @@ export function CheckinOutboxProvider({ children }: { children: ReactNode }) {
   const client = useApolloClient();
   const auth = useToken();
   const signedIn = !!auth?.isAuthed && !auth.isGuest;
-  const [sender] = useState(() => new CheckinOutboxSender());
+  const [sender] = useState(() => new CheckinOutboxSender(retryTimer));
   useLayoutEffect(() => {
     sender.setClient(client);
   }, [sender, client]);

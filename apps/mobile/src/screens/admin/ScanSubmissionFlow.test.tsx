@@ -4,12 +4,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { askServer, askServerForAnswer } from '../../testing/askServer';
 import { startTestServer } from '../../testing/renderWithServer';
 import { controlledFetch, gate } from './testing/controlledFetch';
+import { manualRetries } from './testing/manualRetries';
 import { holdBadge, renderAdminScreen, scannerReady } from './testing/renderAdminScreen';
 
 jest.mock('../../platform/camera', () => jest.requireActual('../../platform/cameraFake'));
 
 type Net = ReturnType<typeof controlledFetch>;
-type Context = { server: TestServer; net: Net };
+type Context = { server: TestServer; net: Net; retries: ReturnType<typeof manualRetries> };
 
 /** The server as the app sees it: the real one, reached through the controllable layer. */
 function throughNet(server: TestServer, net: Net): TestServer {
@@ -19,33 +20,35 @@ function throughNet(server: TestServer, net: Net): TestServer {
 async function openRound(): Promise<Context> {
   const server = await startTestServer();
   const net = controlledFetch(server.fetch);
+  const retries = manualRetries();
   const { competitions, rounds } = server.fixtures;
   await renderAdminScreen(
     {
       name: 'CompetitorCheckinScreen',
       params: { competitionId: competitions.robotics, roundId: rounds.robotics1 },
     },
-    { server: throughNet(server, net) },
+    { server: throughNet(server, net), retries: retries.timer },
   );
   await scannerReady();
   // Blake Stone is checked in to Robotics Round 1 already.
   await screen.findByText('Blake Stone CMP02');
-  return { server, net };
+  return { server, net, retries };
 }
 
 async function openOpeningCeremony(): Promise<Context> {
   const server = await startTestServer();
   const net = controlledFetch(server.fetch);
+  const retries = manualRetries();
   await renderAdminScreen(
     {
       name: 'SpectatorCheckinScreen',
       params: { scheduleEventId: server.fixtures.scheduleEvents.opening },
     },
-    { server: throughNet(server, net) },
+    { server: throughNet(server, net), retries: retries.timer },
   );
   await scannerReady();
   await screen.findByText('Blake Stone CMP02');
-  return { server, net };
+  return { server, net, retries };
 }
 
 const checkIns = ({ net }: Context) => net.named('checkInCompetitor').length;
@@ -182,6 +185,8 @@ const competitorScenarios: Scenario[] = [
       fireEvent.press(screen.getByText('Check In'));
       expect(checkIns(context)).toBe(1);
       context.net.plan(() => 'pass');
+      // The outbox's next try sends it.
+      await context.retries.elapse();
       await screen.findByText('Alex Runner CMP01');
       await waitFor(() => expect(waitingCodes()).toEqual([]));
       expect(screen.queryByText(/^Waiting to send/)).toBeNull();
