@@ -114,11 +114,15 @@ export function useSharedEventAnswers(options: SharedEventAnswersOptions): Plugi
     const restJson = plan.keys.map(({ key, shared: isShared }) =>
       isShared ? null : JSON.stringify(rest!.data![key]),
     );
+    // The pieces are parted by a NUL, which none of them holds (JSON writes it escaped), so that
+    // no two sets of pieces hash alike.
     const tag = createHash('sha1')
       .update(JSON.stringify(plan.keys))
+      .update('\0')
       .update(shared.digest)
+      .update('\0')
       .update(mine.choices);
-    for (const json of restJson) if (json !== null) tag.update(json);
+    for (const json of restJson) if (json !== null) tag.update('\0').update(json);
     const etag = `"ev-${tag.digest('base64url')}"`;
     // The tag names the bytes: readers who get the same (guests, say) share one copy of them.
     let body = joined.get(etag);
