@@ -534,6 +534,15 @@ describe('quorvel-server serve --workers', () => {
       const [, address] = await stdout.waitFor(/listening on (http:\/\/\S+)/);
       const [, pids] = await stdout.waitFor(/2 worker processes answer there \(pids (\d+, \d+)\)/);
       assert.equal(stdout.text().match(/listening on/g)?.length, 1, 'the start is told once');
+      if (process.platform === 'linux') {
+        // What each worker started with, which is when glibc and V8 read their settings.
+        const [pid] = pids.split(', ');
+        const environ = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
+        const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+        assert.ok(environ.includes('MALLOC_MMAP_THRESHOLD_=131072'), environ.join(' '));
+        assert.ok(environ.includes('QUORVEL_SERVER_PROCESSES=2'), environ.join(' '));
+        assert.ok(cmdline.includes('--max-semi-space-size=8'), cmdline.join(' '));
+      }
 
       const login = await request(address, '/graphql', {
         query:

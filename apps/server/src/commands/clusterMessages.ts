@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import type { ServerConfig } from '../config.ts';
 import type { EndedSessions } from '../modules/auth/sessionCache.ts';
 
@@ -39,6 +40,11 @@ export type PrimaryMessage =
 
 /** The environment variable that marks a process as one of the server's workers. */
 export const WORKER_MARK = 'QUORVEL_SERVE_WORKER';
+
+/** Whether this process is one of the workers of `serve --workers N`. */
+export function isServeWorker(env: NodeJS.ProcessEnv): boolean {
+  return cluster.isWorker && env[WORKER_MARK] === '1';
+}
 
 function isOurs(message: unknown): message is { quorvel: string } {
   return (

@@ -3,9 +3,8 @@ import os from 'node:os';
 import { join, resolve } from 'node:path';
 import { sql } from 'kysely';
 import { loadConfig, settingText, workerCount, type ServerConfig } from '../config.ts';
-import { loadDemo } from '../demo/loadDemo.ts';
-import { createHttpHandler, listen } from '../http.ts';
 import type { Database } from '../db/connection.ts';
+import type { listen } from '../http.ts';
 import { createLogger, type ServerLogger } from '../http/logger.ts';
 import type { CliContext, CommandRun } from './Command.ts';
 import { CliError } from './CliError.ts';
@@ -17,9 +16,8 @@ import { parsePort, type ParsedOptions } from './parseArgs.ts';
 import { resolveDatabaseOption } from './resolveDatabaseOption.ts';
 import type { ResolvedDatabase } from './resolveDatabaseUrl.ts';
 import { resolveStorageDir } from './resolveStorageDir.ts';
+import { isServeWorker } from './clusterMessages.ts';
 import { reservePort, runCluster } from './serveCluster.ts';
-import { startServePushQueue } from './servePushQueue.ts';
-import { isServeWorker, runServeWorker } from './serveWorker.ts';
 import { stringOption } from './stringOption.ts';
 
 function webRootFrom(
@@ -99,6 +97,7 @@ async function demoAccountsText(
   env: NodeJS.ProcessEnv,
   config: ServerConfig,
 ): Promise<string> {
+  const { loadDemo } = await import('../demo/loadDemo.ts');
   const result = await loadDemo(db, {
     password: demoPassword(env),
     passwordCost: config.scryptCost,
@@ -117,11 +116,12 @@ async function demoAccountsText(
 
 /** Listens on host:port; the usual failures become one line for the organiser. */
 async function listenOrExplain(
-  handler: ReturnType<typeof createHttpHandler>,
+  handler: Parameters<typeof listen>[0],
   config: ServerConfig,
   logger: ServerLogger,
 ): Promise<Listening> {
   const { host, port } = config;
+  const { listen } = await import('../http.ts');
   try {
     return await listen(handler, { host, port, logger, requestLogging: config });
   } catch (error) {
@@ -208,7 +208,9 @@ function printStarted(
 }
 
 export const runServe: CommandRun = async (options, context) => {
-  if (isServeWorker(context.env)) return runServeWorker();
+  // The server's own modules (GraphQL, the HTTP handler) are loaded only by the processes that
+  // serve: with workers, the primary only prepares the database and watches them.
+  if (isServeWorker(context.env)) return (await import('./serveWorker.ts')).runServeWorker();
   const settings = serveSettings(options, context);
   const { database, webRoot, storageDir, workers } = settings;
   // Unless the operator chose a pool size, the workers share what PostgreSQL allows by default.
@@ -258,6 +260,10 @@ export const runServe: CommandRun = async (options, context) => {
 
   let pushQueue: { stop(): Promise<void> } | undefined;
   try {
+    const [{ startServePushQueue }, { createHttpHandler }] = await Promise.all([
+      import('./servePushQueue.ts'),
+      import('../http.ts'),
+    ]);
     pushQueue = startServePushQueue(db, config, context.env, logger);
     const handler = createHttpHandler({ database: db, config, assetsDir, logger });
     const running = await listenOrExplain(handler, config, logger);

@@ -9,6 +9,7 @@ import {
   type WorkerSettings,
 } from './clusterMessages.ts';
 import { listenFailure } from './listenFailure.ts';
+import { SERVER_PROCESSES } from '../processShare.ts';
 
 /** Set by the command line's entry when it sized libuv's pool itself (bin/quorvel-server.cjs). */
 export const THREADPOOL_FROM_CORES = 'QUORVEL_THREADPOOL_FROM_CORES';
@@ -32,6 +33,64 @@ export function workerThreadpoolSize(
   if (given && env[THREADPOOL_FROM_CORES] !== '1') return given;
   const size = Math.ceil(cores / workers);
   return String(Math.min(MAX_THREADPOOL, Math.max(MIN_THREADPOOL, size)));
+}
+
+/**
+ * glibc's malloc settings (read once, when a process starts). Unset, glibc raises the size from
+ * which it maps a block of its own each time such a block is freed, up to 32 MB: after the first
+ * sign-in freed scrypt's 16 MB, every block below that (a megabyte's answer, the next scrypt)
+ * comes from the heaps it keeps, one per thread that allocates and the main one, which it gives
+ * back only when their top is free. A worker then held on to 150 MB and more after a storm of
+ * sign-ins.
+ */
+const MALLOC_SETTINGS = [
+  'MALLOC_ARENA_MAX',
+  'MALLOC_MMAP_THRESHOLD_',
+  'MALLOC_TRIM_THRESHOLD_',
+  'MALLOC_TOP_PAD_',
+  'MALLOC_MMAP_MAX_',
+];
+/** glibc's own starting threshold (128 KiB), held fixed, which also fixes the trim threshold. */
+const MMAP_THRESHOLD = 128 * 1024;
+
+/**
+ * The malloc settings every worker gets: a fixed threshold, so that large blocks are mapped and
+ * given back to the system when freed. Any malloc setting of the operator's (or glibc tunables
+ * for malloc) leaves them all to the operator; the workers inherit those with the environment.
+ * Other C libraries ignore these names.
+ */
+export function workerMallocEnv(env: NodeJS.ProcessEnv): Record<string, string> {
+  const own =
+    MALLOC_SETTINGS.some((name) => env[name]?.trim()) ||
+    /\bglibc\.malloc\./.test(env.GLIBC_TUNABLES ?? '');
+  return own ? {} : { MALLOC_MMAP_THRESHOLD_: String(MMAP_THRESHOLD) };
+}
+
+/** V8's largest semi-space in one process, in MB (node 20, 64-bit): the young generation is two. */
+const ONE_PROCESS_SEMI_SPACE_MB = 16;
+const LEAST_SEMI_SPACE_MB = 2;
+
+/** Whether a V8 flag is among `args` or in NODE_OPTIONS (V8 takes `-` and `_` alike). */
+export function hasV8Flag(flag: string, args: readonly string[], nodeOptions = ''): boolean {
+  const name = flag.replace(/^--/, '').replace(/[-_]/g, '[-_]');
+  const pattern = new RegExp(`^--${name}(=|$)`);
+  return [...args, ...nodeOptions.split(/\s+/)].some((arg) => pattern.test(arg));
+}
+
+/**
+ * The node flags of the workers: the primary's own, and the young generation's share of what
+ * one process would take. V8 lets each semi-space grow to 16 MB under load, 32 MB per worker, a
+ * half gigabyte with 16 workers; a few MB serve the requests as well, collected more often. A
+ * size the operator gave (on the command line or in NODE_OPTIONS) is every worker's.
+ */
+export function workerExecArgv(
+  execArgv: readonly string[],
+  env: NodeJS.ProcessEnv,
+  workers: number,
+): string[] {
+  if (hasV8Flag('--max-semi-space-size', execArgv, env.NODE_OPTIONS)) return [...execArgv];
+  const mb = Math.max(LEAST_SEMI_SPACE_MB, Math.floor(ONE_PROCESS_SEMI_SPACE_MB / workers));
+  return [...execArgv, `--max-semi-space-size=${mb}`];
 }
 
 /**
@@ -78,6 +137,24 @@ export interface ClusterOptions {
   onStarted: (url: string, pids: number[]) => void;
 }
 
+/**
+ * What the primary adds to each worker's environment: the mark of a worker, the size of its
+ * libuv pool, the number of server processes (for the caches' shares, src/processShare.ts) and
+ * the malloc settings.
+ */
+export function workerEnv(
+  env: NodeJS.ProcessEnv,
+  workers: number,
+  cores: number = os.availableParallelism(),
+): Record<string, string> {
+  return {
+    [WORKER_MARK]: '1',
+    UV_THREADPOOL_SIZE: workerThreadpoolSize(env, workers, cores),
+    [SERVER_PROCESSES]: String(workers),
+    ...workerMallocEnv(env),
+  };
+}
+
 /** The wait before the next worker is started, after `deaths` recent deaths. */
 export function restartDelay(deaths: number): number {
   return Math.min(MAX_RESTART_DELAY_MS, FIRST_RESTART_DELAY_MS * 2 ** Math.max(0, deaths - 1));
@@ -105,11 +182,12 @@ export function runCluster(options: ClusterOptions): Promise<void> {
   // system picks, and tends to wake the same few workers); set before the first fork, when node
   // fixes it, so that NODE_CLUSTER_SCHED_POLICY cannot change it either.
   cluster.schedulingPolicy = cluster.SCHED_RR;
-  cluster.setupPrimary({ exec: options.exec, args: ['serve'] });
-  const env = {
-    [WORKER_MARK]: '1',
-    UV_THREADPOOL_SIZE: workerThreadpoolSize(options.env, count),
-  };
+  cluster.setupPrimary({
+    exec: options.exec,
+    args: ['serve'],
+    execArgv: workerExecArgv(process.execArgv, options.env, count),
+  });
+  const env = workerEnv(options.env, count);
 
   const live = new Set<Worker>();
   // Word of ended sign-ins on its way to the other workers: whose it was, and who has yet to

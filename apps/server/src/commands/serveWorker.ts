@@ -1,23 +1,19 @@
 import cluster from 'node:cluster';
 import type http from 'node:http';
+import v8 from 'node:v8';
 import { openDatabase, type Database } from '../db/connection.ts';
 import { createHttpHandler, listen } from '../http.ts';
 import { createLogger } from '../http/logger.ts';
 import { SessionCache, type EndedSessions } from '../modules/auth/sessionCache.ts';
 import {
   primaryMessage,
-  WORKER_MARK,
   type PrimaryMessage,
   type WorkerMessage,
   type WorkerSettings,
 } from './clusterMessages.ts';
 import { listenFailure } from './listenFailure.ts';
+import { hasV8Flag } from './serveCluster.ts';
 import { startServePushQueue } from './servePushQueue.ts';
-
-/** Whether this process is one of the workers of `serve --workers N`. */
-export function isServeWorker(env: NodeJS.ProcessEnv): boolean {
-  return cluster.isWorker && env[WORKER_MARK] === '1';
-}
 
 /** Sends a message to the primary; resolves once it is on its way (or there is nobody to tell). */
 function tell(message: WorkerMessage): Promise<void> {
@@ -58,6 +54,24 @@ function endedSessionsTeller() {
     /** The primary's word that every other worker forgot them. */
     forgotten: (id: number) => waiting.get(id)?.(),
   };
+}
+
+/**
+ * How far V8 lets a worker's old generation grow past what its last full collection kept before
+ * it starts the next, in per cent. Its own factor goes up to 4 for a heap that grows slowly, as
+ * a worker's does once it has started; but the buffers of answers (a megabyte each for a large
+ * event) that outlive a young collection are freed only by a full one, and V8 counts their bytes
+ * outside that limit: each worker then kept up to 64 MB of them, V8's own trigger for external
+ * memory, before its first full collection under load, all workers at about the same moment.
+ * With 30 % a full collection comes about once a second under such load and takes a few ms.
+ * Read at each collection, so set here; one given on the command line stays.
+ */
+const HEAP_GROWING_PERCENT = 30;
+
+function limitHeapGrowth(): void {
+  if (!hasV8Flag('--heap-growing-percent', process.execArgv)) {
+    v8.setFlagsFromString(`--heap-growing-percent=${HEAP_GROWING_PERCENT}`);
+  }
 }
 
 /** How long the requests under way may take to finish once the primary said stop. */
@@ -101,6 +115,7 @@ function settingsFromPrimary(): Promise<WorkerSettings> {
  */
 export async function runServeWorker(): Promise<number> {
   const ignore = () => undefined;
+  limitHeapGrowth();
   process.on('SIGINT', ignore);
   process.on('SIGTERM', ignore);
   try {

@@ -7,6 +7,7 @@ import {
   pickEncoding,
   type Encoding,
 } from '../staticFiles.ts';
+import { processShare } from '../processShare.ts';
 import type { OperationKind } from './operationKinds.ts';
 
 /** How an answer is compressed; tests count the calls. */
@@ -14,7 +15,10 @@ export type Compress = (source: Buffer, encoding: Encoding) => Promise<Buffer>;
 
 export interface RepeatableAnswersOptions {
   Response: typeof Response;
-  /** The most compressed bytes kept for answers given again; the least recently used go first. */
+  /**
+   * The most compressed bytes kept for answers given again; the least recently used go first.
+   * By default this process's share of COMPRESSED_ANSWER_BYTES.
+   */
   maxCachedBytes?: number;
   compress?: Compress;
 }
@@ -28,6 +32,15 @@ export type RepeatableAnswers = (
   answer: Response,
   kind: OperationKind | undefined,
 ) => Promise<Response>;
+
+/**
+ * The compressed answers the whole server keeps: a few hundred large answers, the same for many
+ * readers. Each worker keeps its own, so each gets a share (at least COMPRESSED_ANSWER_LEAST):
+ * an answer that only one reader gets (most event details are, with the reader's own entries
+ * marked) would otherwise fill every worker's cache with bytes nobody asks for again.
+ */
+const COMPRESSED_ANSWER_BYTES = 16 * 1024 * 1024;
+const COMPRESSED_ANSWER_LEAST = 2 * 1024 * 1024;
 
 const JSON_ANSWER = /^application\/(graphql-response\+)?json\b/i;
 const ENTITY_TAG = /^(W\/)?"([\x21\x23-\x7e\x80-\xff]*)"$/;
@@ -85,8 +98,8 @@ export function createRepeatableAnswers(options: RepeatableAnswersOptions): Repe
   const compress =
     options.compress ?? ((source, encoding) => compressQuickly(source, encoding, false));
   const compressed = new LRUCache<string, Buffer, { source: Buffer; encoding: Encoding }>({
-    // Each worker keeps its own: a few hundred large answers, the same for many readers.
-    maxSize: options.maxCachedBytes ?? 16 * 1024 * 1024,
+    maxSize:
+      options.maxCachedBytes ?? processShare(COMPRESSED_ANSWER_BYTES, COMPRESSED_ANSWER_LEAST),
     sizeCalculation: (bytes) => Math.max(bytes.byteLength, 1),
     // Concurrent requests for one answer wait on one compression.
     fetchMethod: (_key, _stale, { context }) => compress(context.source, context.encoding),
