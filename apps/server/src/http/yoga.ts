@@ -16,6 +16,7 @@ import {
   usePersistedDocuments,
 } from '../modules/common/persistedDocuments.ts';
 import { useSharedEventAnswers } from '../modules/events/sharedAnswer/useSharedEventAnswers.ts';
+import { processShare } from '../processShare.ts';
 import { buildSchema } from '../schema.ts';
 import type { Logger } from './logger.ts';
 import { useOperationKinds } from './operationKinds.ts';
@@ -27,8 +28,12 @@ const PARSE_ERROR_CACHE_BYTES = 4 * 1024 * 1024;
 /** The memory events' shared answers may keep, and how many may be built at once. */
 const SHARED_ANSWER_BYTES = 64 * 1024 * 1024;
 const SHARED_ANSWERS_BUILDING = 2;
-/** The memory answers as sent may keep: a few large events' worth, for readers who get the same. */
-const JOINED_ANSWER_BYTES = 8 * 1024 * 1024;
+/**
+ * The memory answers as sent may keep in the whole server, for readers who get the same; each
+ * worker its share, and at least a few large events' worth.
+ */
+const JOINED_ANSWER_BYTES = 32 * 1024 * 1024;
+const JOINED_ANSWER_LEAST = 4 * 1024 * 1024;
 /** Queries run at once (mutations are not counted: they never wait behind queries). */
 const MAX_QUERIES_RUNNING = 16;
 
@@ -71,7 +76,7 @@ function graphqlPlugins(config: ServerConfig, logger: Logger): Plugin[] {
     useSharedEventAnswers({
       maxBytes: SHARED_ANSWER_BYTES,
       maxBuilding: SHARED_ANSWERS_BUILDING,
-      maxJoinedBytes: JOINED_ANSWER_BYTES,
+      maxJoinedBytes: processShare(JOINED_ANSWER_BYTES, JOINED_ANSWER_LEAST),
     }),
   );
   return plugins;
