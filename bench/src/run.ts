@@ -20,7 +20,8 @@
 // Settings: BENCH_DATABASE_URL (a PostgreSQL server to use; otherwise one is started for the
 // run when PostgreSQL is installed), BENCH_SECONDS (per measurement, default 4; 1.5 with
 // --quick), BENCH_CONCURRENCY (clients in all, default 4 per core, at least 20),
-// BENCH_CLIENT_THREADS (default 4), and the storm's (see storm.ts).
+// BENCH_CLIENT_THREADS (default 4), BENCH_WORKERS_CLIENT_THREADS (for the server with its workers;
+// default half the cores, at least BENCH_CLIENT_THREADS), and the storm's (see storm.ts).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
@@ -55,7 +56,7 @@ import {
 } from './serverProcess.ts';
 import { runStorm, stormPlan, stormReport, type StormResult } from './storm.ts';
 import { fmt, markdownTable } from './table.ts';
-import { clientThreads } from './threads.ts';
+import { clientThreads, workersClientThreads } from './threads.ts';
 import { runWebBench } from './webLoad.ts';
 
 function findRoot(): string {
@@ -97,6 +98,8 @@ const CORES = availableParallelism();
 // Enough clients to keep every worker of the server busy, not only one.
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY || Math.max(20, 4 * CORES));
 const THREADS = clientThreads();
+// The workers answer the large event's detail faster than four client threads read it.
+const WORKERS_THREADS = workersClientThreads(THREADS);
 const MAX_REQUESTS = 500_000;
 /** The doubled client may raise the baseline's rate by this much before the client is the limit. */
 const CLIENT_LIMIT = 1.15;
@@ -182,6 +185,8 @@ interface Row {
   doubled: LoadResult;
   /** The answers/s of every baseline measurement, with the run's threads and with twice. */
   baselineRates: { once: number[]; twice: number[] };
+  /** The doubled client's mean rate over the single one's, over all those measurements. */
+  clientGain: number;
 }
 
 function progress(what: string, result: LoadResult) {
@@ -222,15 +227,18 @@ async function sampleAnswer(url: string, operation: Operation): Promise<string> 
 }
 
 /**
- * The baseline for an answer: with the run's client threads and with twice as many. When the
- * doubled client is faster by more than CLIENT_LIMIT, both are taken twice more (the rate of one
- * process on the shared machine moves by a quarter from one second to the next) and the best of
- * each kept.
+ * The baseline for an answer: with the run's client threads and with twice as many, and how much
+ * faster the doubled client was. The rate of one process on the shared machine moves by a
+ * quarter from one second to the next, so one pair of measurements tells little: when the doubled
+ * client is faster by more than CLIENT_LIMIT, both are taken again in the order 2-1-1-2, and once
+ * more 1-2-2-1 if it still is, so that neither gains from a server warmed by the other or from a
+ * quiet stretch of the machine. The client is judged by the mean rates of all of them, which
+ * move less with a busy moment than the best of each does. The table shows the best of each.
  */
 async function measureBaseline(
   answerFile: string,
   operation: Operation,
-): Promise<Pick<Row, 'baseline' | 'doubled' | 'baselineRates'>> {
+): Promise<Pick<Row, 'baseline' | 'doubled' | 'baselineRates' | 'clientGain'>> {
   const plain = await startListening([
     '--import',
     'tsx',
@@ -240,22 +248,31 @@ async function measureBaseline(
   try {
     const best = (results: LoadResult[]) =>
       results.reduce((a, b) => (b.perSecond > a.perSecond ? b : a));
-    const once: LoadResult[] = [await load(plain.url, operation)];
-    const twice: LoadResult[] = [await load(plain.url, operation, THREADS * 2)];
-    if (best(twice).perSecond > best(once).perSecond * CLIENT_LIMIT) {
-      // Twice more each, in the order 2-1-1-2, so that neither gains from a server warmed by
-      // the other or from a quiet moment of the machine.
-      twice.push(await load(plain.url, operation, THREADS * 2));
-      once.push(await load(plain.url, operation));
-      once.push(await load(plain.url, operation));
-      twice.push(await load(plain.url, operation, THREADS * 2));
-    }
+    const mean = (results: LoadResult[]) =>
+      results.reduce((sum, result) => sum + result.perSecond, 0) / results.length;
+    const once: LoadResult[] = [];
+    const twice: LoadResult[] = [];
+    const gain = () => mean(twice) / mean(once);
+    const measure = async (order: (1 | 2)[]) => {
+      for (const times of order) {
+        if (times === 1) once.push(await load(plain.url, operation));
+        else twice.push(await load(plain.url, operation, THREADS * 2));
+      }
+    };
+    await measure([1, 2]);
+    if (gain() > CLIENT_LIMIT) await measure([2, 1, 1, 2]);
+    if (gain() > CLIENT_LIMIT) await measure([1, 2, 2, 1]);
     const baseline = best(once);
     const doubled = best(twice);
     progress(`baseline of ${operation.event} ${operation.name}`, baseline);
     progress(`baseline of ${operation.event} ${operation.name}, twice the client threads`, doubled);
     const rates = (results: LoadResult[]) => results.map((result) => result.perSecond);
-    return { baseline, doubled, baselineRates: { once: rates(once), twice: rates(twice) } };
+    return {
+      baseline,
+      doubled,
+      baselineRates: { once: rates(once), twice: rates(twice) },
+      clientGain: gain(),
+    };
   } finally {
     await stop(plain.child);
   }
@@ -386,7 +403,11 @@ async function benchEvent(
         for (const operation of operations) {
           if (answers.length < operations.length)
             answers.push(await sampleAnswer(server.url, operation));
-          const result = await load(server.url, operation);
+          const result = await load(
+            server.url,
+            operation,
+            setup.key === 'many' ? WORKERS_THREADS : THREADS,
+          );
           results[setup.key].push(result);
           progress(
             `${database} ${event} ${operation.name}, ${setup.key === 'one' ? 'one core' : 'workers'}`,
@@ -591,10 +612,10 @@ if (failures > 0)
   notes.push(`${failures} requests failed (an answer other than 200, or GraphQL errors).`);
 for (const row of rows) {
   const what = `${row.database} ${row.operation.event} ${row.operation.name}`;
-  if (row.doubled.perSecond > row.baseline.perSecond * CLIENT_LIMIT) {
+  if (row.clientGain > CLIENT_LIMIT) {
     clientLimited = true;
     notes.push(
-      `${what}: the baseline answered ${fmt(row.doubled.perSecond)}/s with ${row.doubled.threads} client threads against ${fmt(row.baseline.perSecond)}/s with ${row.baseline.threads} (the best of ${row.baselineRates.twice.map((rate) => fmt(rate)).join(', ')} against ${row.baselineRates.once.map((rate) => fmt(rate)).join(', ')}): the client limited the measurement. Set BENCH_CLIENT_THREADS higher.`,
+      `${what}: the baseline answered ${fmt((row.clientGain - 1) * 100)} % faster with ${row.doubled.threads} client threads than with ${row.baseline.threads} (mean of ${row.baselineRates.twice.map((rate) => fmt(rate)).join(', ')} against ${row.baselineRates.once.map((rate) => fmt(rate)).join(', ')}): the client limited the measurement. Set BENCH_CLIENT_THREADS higher.`,
     );
   }
   for (const [label, result] of [
@@ -608,7 +629,9 @@ for (const row of rows) {
   }
 }
 
-const manyLabel = WORKERS ? `workers (${defaultProcesses} processes)` : 'workers';
+const manyLabel = WORKERS
+  ? `workers (${defaultProcesses} processes, ${WORKERS_THREADS} client threads)`
+  : 'workers';
 const table = markdownTable([
   [
     'database',
@@ -660,7 +683,7 @@ const table = markdownTable([
 ]);
 
 const loadText = rows.length
-  ? `${CONCURRENCY} clients over ${THREADS} client threads, up to ${SECONDS} s per measurement, `
+  ? `${CONCURRENCY} clients over ${THREADS} client threads (${WORKERS_THREADS} for the workers), up to ${SECONDS} s per measurement, `
   : '';
 console.log(
   `\nQuorvel server benchmark: ${loadText}${CORES} cores (${cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.version}${QUICK ? ', quick' : ''}`,

@@ -22,6 +22,17 @@ export function clientThreads(): number {
   return Math.max(1, Math.min(4, availableParallelism() - 1));
 }
 
+/**
+ * The client threads of the measurements of the server with its workers:
+ * BENCH_WORKERS_CLIENT_THREADS, else half the cores and at least `threads`. One thread reads
+ * about 0.4 GB/s of answers here; the workers send more than four of them read.
+ */
+export function workersClientThreads(threads: number): number {
+  const given = Number(process.env.BENCH_WORKERS_CLIENT_THREADS);
+  if (Number.isInteger(given) && given > 0) return given;
+  return Math.max(threads, Math.ceil(availableParallelism() / 2));
+}
+
 /** Wall-clock milliseconds with the precision of `performance.now()`, comparable across threads. */
 export function nowMs(): number {
   return performance.timeOrigin + performance.now();

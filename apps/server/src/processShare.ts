@@ -5,7 +5,7 @@
 export const SERVER_PROCESSES = 'QUORVEL_SERVER_PROCESSES';
 
 /** How many server processes share the machine, as this process was told at its start. */
-export function serverProcesses(env: NodeJS.ProcessEnv = process.env): number {
+function serverProcesses(env: NodeJS.ProcessEnv = process.env): number {
   const given = Number(env[SERVER_PROCESSES]);
   return Number.isSafeInteger(given) && given > 1 ? given : 1;
 }

@@ -59,7 +59,7 @@ const MMAP_THRESHOLD = 128 * 1024;
  * for malloc) leaves them all to the operator; the workers inherit those with the environment.
  * Other C libraries ignore these names.
  */
-export function workerMallocEnv(env: NodeJS.ProcessEnv): Record<string, string> {
+function workerMallocEnv(env: NodeJS.ProcessEnv): Record<string, string> {
   const own =
     MALLOC_SETTINGS.some((name) => env[name]?.trim()) ||
     /\bglibc\.malloc\./.test(env.GLIBC_TUNABLES ?? '');

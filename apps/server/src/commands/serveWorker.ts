@@ -57,21 +57,26 @@ function endedSessionsTeller() {
 }
 
 /**
- * How far V8 lets a worker's old generation grow past what its last full collection kept before
- * it starts the next, in per cent. Its own factor goes up to 4 for a heap that grows slowly, as
- * a worker's does once it has started; but the buffers of answers (a megabyte each for a large
- * event) that outlive a young collection are freed only by a full one, and V8 counts their bytes
- * outside that limit: each worker then kept up to 64 MB of them, V8's own trigger for external
- * memory, before its first full collection under load, all workers at about the same moment.
- * With 30 % a full collection comes about once a second under such load and takes a few ms.
- * Read at each collection, so set here; one given on the command line stays.
+ * How far V8 lets a worker's old generation grow past what a full collection kept before it
+ * starts the next, in per cent, while the worker starts. V8 sizes that growth by how fast the
+ * program allocates against how fast it collects: starting, a worker allocates fast (modules,
+ * the schema), and the limit set then let the heap grow to four times what it kept. Once
+ * serving, little is promoted, so the first full collection under load came only when 64 MB of
+ * dead buffers (a megabyte's answer each, which V8 counts apart and frees only in a full
+ * collection once they outlived a young one) had piled up in each worker, all workers at about
+ * the same moment. Held to 30 % while starting, the first full collection under load comes early,
+ * and from then on V8's own factor, measured under load, applies (a full collection about once a
+ * second in the storm of the benchmark, rarer under heavier allocation). A factor given on the
+ * command line stays.
  */
-const HEAP_GROWING_PERCENT = 30;
+const STARTING_HEAP_GROWING_PERCENT = 30;
 
-function limitHeapGrowth(): void {
-  if (!hasV8Flag('--heap-growing-percent', process.execArgv)) {
-    v8.setFlagsFromString(`--heap-growing-percent=${HEAP_GROWING_PERCENT}`);
-  }
+/** Bounds the heap's growth while the worker starts; the function returned lets V8 decide again. */
+function limitHeapGrowthWhileStarting(): () => void {
+  if (hasV8Flag('--heap-growing-percent', process.execArgv)) return () => undefined;
+  v8.setFlagsFromString(`--heap-growing-percent=${STARTING_HEAP_GROWING_PERCENT}`);
+  // 0 is V8's own: no fixed factor.
+  return () => v8.setFlagsFromString('--heap-growing-percent=0');
 }
 
 /** How long the requests under way may take to finish once the primary said stop. */
@@ -115,7 +120,7 @@ function settingsFromPrimary(): Promise<WorkerSettings> {
  */
 export async function runServeWorker(): Promise<number> {
   const ignore = () => undefined;
-  limitHeapGrowth();
+  const heapGrowthDecided = limitHeapGrowthWhileStarting();
   process.on('SIGINT', ignore);
   process.on('SIGTERM', ignore);
   try {
@@ -160,6 +165,7 @@ export async function runServeWorker(): Promise<number> {
           } else if (message?.quorvel === 'sessions-forgotten') teller.forgotten(message.id);
           else if (message?.quorvel === 'stop') stop();
         });
+        heapGrowthDecided();
         void tell({ quorvel: 'listening', url: running.url });
       });
       await closeGracefully(running.server);
