@@ -77,8 +77,8 @@ describe('the shared event answer', () => {
 
   test('gives every reader the bytes of the usual execution', async () => {
     const tags = await compareAll();
-    // Asked again, readers whose answers are kept as sent still get their own.
-    assert.deepEqual(await compareAll(), tags);
+    // Asked again (kept as sent from the second time on), readers still get their own.
+    for (let again = 0; again < 2; again++) assert.deepEqual(await compareAll(), tags);
     // Readers see different parts (what they take part in, their announcements, staff lists).
     const { spring } = server.fixtures.events;
     const springTags = READERS.map((reader) => tags.get(`${reader}:${spring}`));

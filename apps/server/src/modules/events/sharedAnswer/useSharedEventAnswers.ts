@@ -40,6 +40,10 @@ export function useSharedEventAnswers(options: SharedEventAnswersOptions): Plugi
     maxSize: options.maxJoinedBytes,
     sizeCalculation: (bytes) => bytes.length + 1,
   });
+  // The tags of answers sent once. Only an answer asked for again is kept: at a storm of
+  // arrivals each reader asks once, and a megabyte kept for each would outlive the young
+  // generation and pile up until a full collection.
+  const sentOnce = new LRUCache<string, true>({ max: 4096 });
   const building = new Map<string, Promise<SharedAnswer | null>>();
   const buildSlots = slotsOf(options.maxBuilding);
 
@@ -136,7 +140,8 @@ export function useSharedEventAnswers(options: SharedEventAnswersOptions): Plugi
       });
       parts.push(Buffer.from('}}'));
       body = Buffer.concat(parts);
-      joined.set(etag, body);
+      if (sentOnce.has(etag)) joined.set(etag, body);
+      else sentOnce.set(etag, true);
     }
     const bytes = body;
     return {
