@@ -58,25 +58,24 @@ function endedSessionsTeller() {
 
 /**
  * How far V8 lets a worker's old generation grow past what a full collection kept before it
- * starts the next, in per cent, while the worker starts. V8 sizes that growth by how fast the
- * program allocates against how fast it collects: starting, a worker allocates fast (modules,
- * the schema), and the limit set then let the heap grow to four times what it kept. Once
- * serving, little is promoted, so the first full collection under load came only when 64 MB of
- * dead buffers (a megabyte's answer each, which V8 counts apart and frees only in a full
- * collection once they outlived a young one) had piled up in each worker, all workers at about
- * the same moment. Held to 30 % while starting, the first full collection under load comes early,
- * and from then on V8's own factor, measured under load, applies (a full collection about once a
- * second in the storm of the benchmark, rarer under heavier allocation). A factor given on the
- * command line stays.
+ * starts the next, in per cent. V8 sizes that growth by how fast the program allocates against
+ * how fast it collects, up to four times the heap: a worker allocates fast while it starts
+ * (modules, the schema), and the limit set then let its heap grow to four times what it kept.
+ * Once serving, little is promoted, and the buffers of answers (a megabyte each for a large
+ * event), which V8 counts apart and, once they outlived a young collection, frees only in a full
+ * one, piled up to 64 MB in each worker (V8's own trigger for such memory) before the first full
+ * collection, all workers at about the same moment. Leaving the factor to V8 once the worker
+ * listened did not help: a collection late in the start set the same limit in some workers.
+ * Held to 30 %, a full collection comes about once a second under the storm of the benchmark and
+ * takes a few ms; under the heaviest load (the workers sending the large event's detail as fast
+ * as they can) it costs about a sixth of their rate. A factor given on node's command line stays.
  */
-const STARTING_HEAP_GROWING_PERCENT = 30;
+const HEAP_GROWING_PERCENT = 30;
 
-/** Bounds the heap's growth while the worker starts; the function returned lets V8 decide again. */
-function limitHeapGrowthWhileStarting(): () => void {
-  if (hasV8Flag('--heap-growing-percent', process.execArgv)) return () => undefined;
-  v8.setFlagsFromString(`--heap-growing-percent=${STARTING_HEAP_GROWING_PERCENT}`);
-  // 0 is V8's own: no fixed factor.
-  return () => v8.setFlagsFromString('--heap-growing-percent=0');
+function limitHeapGrowth(): void {
+  if (!hasV8Flag('--heap-growing-percent', process.execArgv)) {
+    v8.setFlagsFromString(`--heap-growing-percent=${HEAP_GROWING_PERCENT}`);
+  }
 }
 
 /** How long the requests under way may take to finish once the primary said stop. */
@@ -120,7 +119,7 @@ function settingsFromPrimary(): Promise<WorkerSettings> {
  */
 export async function runServeWorker(): Promise<number> {
   const ignore = () => undefined;
-  const heapGrowthDecided = limitHeapGrowthWhileStarting();
+  limitHeapGrowth();
   process.on('SIGINT', ignore);
   process.on('SIGTERM', ignore);
   try {
@@ -165,7 +164,6 @@ export async function runServeWorker(): Promise<number> {
           } else if (message?.quorvel === 'sessions-forgotten') teller.forgotten(message.id);
           else if (message?.quorvel === 'stop') stop();
         });
-        heapGrowthDecided();
         void tell({ quorvel: 'listening', url: running.url });
       });
       await closeGracefully(running.server);
