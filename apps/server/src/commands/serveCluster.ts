@@ -50,7 +50,7 @@ const MALLOC_SETTINGS = [
   'MALLOC_TOP_PAD_',
   'MALLOC_MMAP_MAX_',
 ];
-/** glibc's own starting threshold (128 KiB), held fixed, which also fixes the trim threshold. */
+/** glibc's own starting threshold (128 KiB), held fixed; its trim threshold then stays 128 KiB too. */
 const MMAP_THRESHOLD = 128 * 1024;
 
 /**
