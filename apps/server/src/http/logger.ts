@@ -142,8 +142,8 @@ export function createLogger(options: LoggerOptions): ServerLogger {
     const out = pino.destination({ dest: 1, sync: true });
     destination = prettyLines((text) => out.write(text), process.stdout.isTTY === true);
   } else {
-    // Written without waiting: lines logged while a write is under way go out together in the
-    // next one, so a busy server makes few writes however many requests it logs.
+    // Written without waiting, in batches, so a busy server makes few writes however many
+    // requests it logs.
     const out = pino.destination({
       dest: 1,
       sync: false,
@@ -154,20 +154,16 @@ export function createLogger(options: LoggerOptions): ServerLogger {
     // A reader that went away (a closed pipe) must not take the server down with it.
     out.on('error', () => undefined);
     destination = out;
-    writeSoon = () => {
+    // Nowhere left to write to (a closed pipe) leaves the lines unwritten, not the server down.
+    const quietly = (write: () => void) => () => {
       try {
-        out.flush();
+        write();
       } catch {
-        // Nowhere left to write to.
+        // Nothing to do.
       }
     };
-    flush = () => {
-      try {
-        out.flushSync();
-      } catch {
-        // Nowhere left to write to.
-      }
-    };
+    writeSoon = quietly(() => out.flush());
+    flush = quietly(() => out.flushSync());
   }
   const logger = pino(
     {

@@ -148,17 +148,15 @@ export function createRepeatableAnswers(options: RepeatableAnswersOptions): Repe
     // A strong tag names its bytes; a weak one only their meaning, so it is no key for them.
     const key = etag !== null && !etag.startsWith('W/') ? etag : null;
     // Compressed already: the answer's own bytes (a megabyte for a large event) are not read.
-    const kept = key !== null ? compressed.get(key) : undefined;
-    if (kept) {
-      headers.set('content-encoding', encoding);
-      return withBody(answer, kept);
+    let body = key !== null ? compressed.get(key) : undefined;
+    if (!body) {
+      const bytes = await read();
+      body =
+        key !== null
+          ? ((await compressed.fetch(key, { context: { source: bytes, encoding } })) ??
+            (await compress(bytes, encoding)))
+          : await compress(bytes, encoding);
     }
-    const bytes = await read();
-    const body =
-      key !== null
-        ? ((await compressed.fetch(key, { context: { source: bytes, encoding } })) ??
-          (await compress(bytes, encoding)))
-        : await compress(bytes, encoding);
     headers.set('content-encoding', encoding);
     return withBody(answer, body);
   };

@@ -44,6 +44,15 @@ export function useSharedEventAnswers(options: SharedEventAnswersOptions): Plugi
   // arrivals each reader asks once, and a megabyte kept for each would outlive the young
   // generation and pile up until a full collection.
   const sentOnce = new LRUCache<string, true>({ max: 4096 });
+  /** The bytes an answer's tag names: readers who get the same (guests, say) share one copy. */
+  const sentBytes = (etag: string, join: () => Buffer): Buffer => {
+    const kept = joined.get(etag);
+    if (kept) return kept;
+    const bytes = join();
+    if (sentOnce.has(etag)) joined.set(etag, bytes);
+    else sentOnce.set(etag, true);
+    return bytes;
+  };
   const building = new Map<string, Promise<SharedAnswer | null>>();
   const buildSlots = slotsOf(options.maxBuilding);
 
@@ -128,9 +137,7 @@ export function useSharedEventAnswers(options: SharedEventAnswersOptions): Plugi
       .update(mine.choices);
     for (const json of restJson) if (json !== null) tag.update('\0').update(json);
     const etag = `"ev-${tag.digest('base64url')}"`;
-    // The tag names the bytes: readers who get the same (guests, say) share one copy of them.
-    let body = joined.get(etag);
-    if (!body) {
+    const body = sentBytes(etag, () => {
       const parts: Buffer[] = [Buffer.from('{"data":{')];
       plan.keys.forEach(({ key }, i) => {
         parts.push(Buffer.from(`${i > 0 ? ',' : ''}${JSON.stringify(key)}:`));
@@ -139,16 +146,13 @@ export function useSharedEventAnswers(options: SharedEventAnswersOptions): Plugi
         else parts.push(Buffer.from(json));
       });
       parts.push(Buffer.from('}}'));
-      body = Buffer.concat(parts);
-      if (sentOnce.has(etag)) joined.set(etag, body);
-      else sentOnce.set(etag, true);
-    }
-    const bytes = body;
+      return Buffer.concat(parts);
+    });
     return {
       data: {},
       extensions: { http: { headers: { etag } } },
       // yoga writes what its result's own stringify returns: these bytes, not text made again.
-      stringify: () => bytes,
+      stringify: () => body,
     } as ExecutionResult;
   };
 
